@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import MainAppWithLinking from './src/app/App';
+
+registerRootComponent(MainAppWithLinking);

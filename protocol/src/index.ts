@@ -1,0 +1,358 @@
+/**
+ * The wire contract between the app and the account server: every request's
+ * path, verb and body, as runtime schemas (zod) and the TypeScript types derived
+ * from them, plus the reply shapes. Wire names stay exactly as they are sent.
+ *
+ * Replies are typed loosely: the app must tolerate a server that sends less, and
+ * its own reading rules (what counts as success) live in the app.
+ */
+import { z } from 'zod';
+
+/** The success flag as a server may send it: 0, false, "0", "" or absent mean failure. */
+export type ResFlag = number | boolean | string | null | undefined;
+
+export interface BaseReply {
+  res?: ResFlag;
+  message?: string;
+}
+
+/* ------------------------------------------------------------------ labels */
+
+export const DATA_LABELS = ['location', 'search', 'banking', 'device', 'profile', 'id'] as const;
+export type DataLabel = (typeof DATA_LABELS)[number];
+export const DataLabelSchema = z.enum(DATA_LABELS);
+
+/** Credentials as the app sends them; null when the phone holds none (fresh install). */
+const cred = {
+  username: z.string().nullable(),
+  password: z.string().nullable(),
+};
+
+/* ------------------------------------------------------------------ /login */
+
+export const LoginValidateBody = z.object({
+  method: z.literal('validate'),
+  username: z.string(),
+  password: z.string(),
+  type: z.literal('consumer'),
+});
+
+export const LoginCreateConsumerBody = z.object({
+  method: z.literal('create_consumer'),
+  username: z.string(),
+  password: z.string(),
+  phone: z.string(),
+  country: z.string(),
+  referral_code: z.string().nullable(),
+});
+
+export const LoginForgotBody = z.object({
+  method: z.literal('forgot'),
+  username: z.string(),
+});
+
+export const LoginAcceptedAgreementBody = z.object({
+  method: z.literal('accepted_agreement'),
+  ...cred,
+});
+
+export const LoginGetBody = z.object({
+  method: z.literal('get'),
+  ...cred,
+  labels: z.array(DataLabelSchema),
+});
+
+export const LoginDeleteBody = z.object({
+  method: z.literal('delete'),
+  ...cred,
+  type: z.literal('consumer'),
+});
+
+/** The device-facts object: fact name to its shown text. */
+export const DeviceFactsSchema = z.record(z.string(), z.string());
+export type DeviceFacts = z.infer<typeof DeviceFactsSchema>;
+
+export const BANK_TOKEN_KEY = 'Teller Access Token';
+
+export const GENDERS = ['Female', 'Male', 'Gender Queer'] as const;
+export type Gender = (typeof GENDERS)[number];
+
+/**
+ * The forms of `/login` `change`, told apart by which field they carry.
+ * Order matters when matching: the first form whose fields are present wins.
+ */
+export const LoginChangeNewPasswordBody = z.object({
+  method: z.literal('change'),
+  username: z.string().nullable(),
+  password: z.string(),
+  new_password: z.string(),
+});
+export const LoginChangeNewEmailBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  email: z.string(),
+  new_email: z.string(),
+});
+export const LoginChangeLabelBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  label: DataLabelSchema,
+  state: z.enum(['true', 'false']),
+});
+export const LoginChangeDeviceBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  device: DeviceFactsSchema,
+  disable: z.boolean(),
+});
+export const LoginChangeBankingBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  banking: z.object({ [BANK_TOKEN_KEY]: z.string() }),
+  disable: z.boolean(),
+});
+export const LoginChangePushBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  update_onesignal_player_ID: z.boolean(),
+  onesignal_id: z.string().nullable(),
+});
+export const LoginChangeProfileBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  gender: z.enum(GENDERS),
+  birthday: z.string(),
+});
+export const LoginChangeAgreementBody = z.object({
+  method: z.literal('change'),
+  ...cred,
+  agreement: z.string(),
+});
+
+/** Which field selects each form of `change`, in matching order. */
+export const LOGIN_CHANGE_FORMS = [
+  ['new_password', LoginChangeNewPasswordBody],
+  ['new_email', LoginChangeNewEmailBody],
+  ['label', LoginChangeLabelBody],
+  ['device', LoginChangeDeviceBody],
+  ['banking', LoginChangeBankingBody],
+  ['update_onesignal_player_ID', LoginChangePushBody],
+  ['gender', LoginChangeProfileBody],
+  ['agreement', LoginChangeAgreementBody],
+] as const;
+
+export type LoginChangeForm = (typeof LOGIN_CHANGE_FORMS)[number][0];
+
+export const LOGIN_METHODS = {
+  validate: LoginValidateBody,
+  create_consumer: LoginCreateConsumerBody,
+  forgot: LoginForgotBody,
+  accepted_agreement: LoginAcceptedAgreementBody,
+  get: LoginGetBody,
+  delete: LoginDeleteBody,
+} as const;
+
+export type LoginValidateBody = z.infer<typeof LoginValidateBody>;
+export type LoginCreateConsumerBody = z.infer<typeof LoginCreateConsumerBody>;
+export type LoginForgotBody = z.infer<typeof LoginForgotBody>;
+export type LoginAcceptedAgreementBody = z.infer<typeof LoginAcceptedAgreementBody>;
+export type LoginGetBody = z.infer<typeof LoginGetBody>;
+export type LoginDeleteBody = z.infer<typeof LoginDeleteBody>;
+export type LoginChangeNewPasswordBody = z.infer<typeof LoginChangeNewPasswordBody>;
+export type LoginChangeNewEmailBody = z.infer<typeof LoginChangeNewEmailBody>;
+export type LoginChangeLabelBody = z.infer<typeof LoginChangeLabelBody>;
+export type LoginChangeDeviceBody = z.infer<typeof LoginChangeDeviceBody>;
+export type LoginChangeBankingBody = z.infer<typeof LoginChangeBankingBody>;
+export type LoginChangePushBody = z.infer<typeof LoginChangePushBody>;
+export type LoginChangeProfileBody = z.infer<typeof LoginChangeProfileBody>;
+export type LoginChangeAgreementBody = z.infer<typeof LoginChangeAgreementBody>;
+
+export interface TokenReply extends BaseReply {
+  accessToken?: string;
+  refreshToken?: string;
+  /** A date string. */
+  expiresAt?: string;
+}
+export type ValidateReply = TokenReply;
+export interface StatesReply extends BaseReply {
+  states?: Partial<Record<DataLabel, boolean>>;
+}
+export interface PushReply extends BaseReply {
+  external_id?: string;
+}
+
+/* ------------------------------------------------------------------ /mobile */
+
+export const MobileTokenBody = z.object({ refreshToken: z.string().nullable() });
+export const MobileLogoutBody = z.object({ refreshToken: z.string().nullable() });
+export type MobileTokenBody = z.infer<typeof MobileTokenBody>;
+export type MobileLogoutBody = z.infer<typeof MobileLogoutBody>;
+
+/* ------------------------------------------------------------------ /upload */
+
+export const UploadBody = z.object({
+  info: z.object({
+    location: z.object({
+      latitude: z.number().min(-90).max(90),
+      longitude: z.number().min(-180).max(180),
+      accuracy: z.number().min(0),
+    }),
+  }),
+});
+export type UploadBody = z.infer<typeof UploadBody>;
+export interface UploadReply extends BaseReply {
+  id?: string;
+}
+
+/* ------------------------------------------------------------------ /download */
+
+export const DOWNLOAD_METHODS = {
+  one_users_browsing_data: z.object({ method: z.literal('one_users_browsing_data'), optimized: z.boolean().optional() }),
+  one_users_location_data: z.object({ method: z.literal('one_users_location_data') }),
+  one_users_banking_data: z.object({ method: z.literal('one_users_banking_data') }),
+  one_users_profile_data: z.object({ method: z.literal('one_users_profile_data') }),
+} as const;
+export type DownloadMethod = keyof typeof DOWNLOAD_METHODS;
+export type DownloadBody<M extends DownloadMethod> = z.infer<(typeof DOWNLOAD_METHODS)[M]>;
+
+/** Maps keyed by position: "0", "1", ... */
+export type PositionMap<T> = Record<string, T>;
+
+export interface VisitRecord {
+  url: string;
+  /** Milliseconds since the epoch. */
+  visited: number;
+  visitCount: number;
+}
+export interface BrowsingDataReply extends BaseReply {
+  data?: {
+    website_category: PositionMap<string>;
+    percentage: PositionMap<number>;
+    category_visits: PositionMap<VisitRecord[]>;
+  };
+}
+export interface LocationDataReply extends BaseReply {
+  data?: {
+    location_latitude: PositionMap<number | string>;
+    location_longitude: PositionMap<number | string>;
+  };
+}
+export interface BankTransactionRecord {
+  /** YYYY-MM-DD */
+  date: string;
+  description: string;
+  amount: number | string;
+  running_balance: string;
+}
+/** An array (possibly empty) when a bank is linked; otherwise `{ res: 0 }`. */
+export type BankingDataReply = BankTransactionRecord[] | BaseReply;
+export interface ProfileDataReply extends BaseReply {
+  data?: { birthday: string | null; gender: string | null; email: string; phone: string | null };
+}
+
+/* ------------------------------------------------------------------ /offers */
+
+export const OFFERS_METHODS = {
+  pending: z.object({ method: z.literal('pending'), zentik: z.boolean().optional() }),
+  present: z.object({ method: z.literal('present'), zentik: z.boolean().optional() }),
+} as const;
+export type OffersMethod = keyof typeof OFFERS_METHODS;
+
+export interface OfferRecord {
+  id?: number | string;
+  company_id?: number | string;
+  name?: string;
+  website?: string;
+  labels?: DataLabel | string;
+  timestamp?: string | number;
+  date_range?: [string, string];
+  is_future?: boolean;
+  records?: number;
+  cpm?: number;
+  price_per_profile?: number;
+  is_zentik?: boolean;
+  amount?: number;
+  message?: string;
+  offer_id?: number | string;
+  /** Accepted offers only: what has been moved to the balance. */
+  redeemed?: number | string | boolean;
+}
+export interface OffersReply extends BaseReply {
+  offers?: OfferRecord[];
+}
+
+/* ------------------------------------------------------------------ /sell */
+
+const id = z.union([z.number(), z.string()]);
+
+export const SELL_METHODS = {
+  accept: z.object({ method: z.literal('accept'), offer_id: id, company_id: id, price: z.string(), is_future: z.boolean() }),
+  reject: z.object({ method: z.literal('reject'), offer_id: id, company_id: id }),
+  zentik_accept: z.object({ method: z.literal('zentik_accept'), offer_id: id }),
+  zentik_reject: z.object({ method: z.literal('zentik_reject'), offer_id: id }),
+  redeem_month: z.object({ method: z.literal('redeem_month'), offer_id: id, amount: z.union([z.string(), z.number()]) }),
+  balance: z.object({ method: z.literal('balance') }),
+  transfer: z.object({ method: z.literal('transfer'), type: z.enum(['Venmo', 'PayPal']) }),
+  zentik_balance: z.object({ method: z.literal('zentik_balance') }),
+} as const;
+export type SellMethod = keyof typeof SELL_METHODS;
+export type SellBody<M extends SellMethod> = z.infer<(typeof SELL_METHODS)[M]>;
+
+export interface BalanceReply extends BaseReply {
+  balance?: number | string;
+  quorvel_balance?: number | string;
+  country?: string;
+}
+export interface ZentikBalanceReply extends BaseReply {
+  address?: string;
+  coinBalance?: number | string;
+}
+
+/* ------------------------------------------------------------------ /cashback */
+
+export const CashbackBody = z.object({
+  get_home_feed: z.literal(true),
+  page: z.number().int().min(1).default(1),
+  search_query: z.array(z.string()).max(1),
+});
+export type CashbackBody = z.input<typeof CashbackBody>;
+
+export interface ProductRecord {
+  title: string;
+  advertiserName: string;
+  /** HTML text. */
+  description: string;
+  imageLink: string;
+  price: { amount: number | string; currency?: string };
+  commission: string;
+  linkCode: { clickUrl: string };
+  brand?: string;
+}
+export interface CashbackReply extends BaseReply {
+  products?: ProductRecord[];
+}
+
+/* ------------------------------------------------------------------ /referral */
+
+export const REFERRAL_METHODS = {
+  app_referral_info: z.object({ method: z.literal('app_referral_info') }),
+} as const;
+export interface ReferralInfoReply extends BaseReply {
+  code?: string;
+  count?: number;
+}
+
+/* ------------------------------------------------------------------ paths */
+
+export const PATHS = {
+  login: '/login',
+  mobileToken: '/mobile/token',
+  mobileLogout: '/mobile/logout',
+  upload: '/upload',
+  download: '/download',
+  offers: '/offers',
+  sell: '/sell',
+  cashback: '/cashback',
+  referral: '/referral',
+  banking: '/banking',
+} as const;
