@@ -1,0 +1,73 @@
+/**
+ * Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle, and only for literal
+ * accesses, so every setting is read by its full name below. Anything set here ends up in the shipped app:
+ * never put a server-side secret in an EXPO_PUBLIC_ variable.
+ *
+ * Defaults are DEVELOPMENT values: the local server and emulators, and placeholder addresses.
+ */
+
+function setting(value: string | undefined, devDefault: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : devDefault;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Base URL of the account server, without a trailing "/". Development default: the local server. */
+export const serverIP = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_SERVER_IP, 'http://127.0.0.1:4000'),
+);
+
+/** Push service app identifier. Development default: a placeholder UUID that no push service knows. */
+export const oneSignalAppId = setting(
+  process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
+  '00000000-0000-4000-8000-000000000000',
+);
+
+/** Phone verification (Firebase web configuration). Development default: the offline Auth emulator. */
+export const firebaseConfig = {
+  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
+  authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-quorvel.firebaseapp.com'),
+  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-quorvel'),
+  appId: setting(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000000000'),
+} as const;
+
+/** Auth emulator address; empty turns the emulator off (production builds must set it to ""). */
+export const firebaseAuthEmulatorUrl =
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL !== undefined
+    ? process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL.trim()
+    : 'http://127.0.0.1:9099';
+
+/** Location stream owner address. Development default: the zero address. */
+export const streamrOwnerAddress = setting(
+  process.env.EXPO_PUBLIC_STREAMR_OWNER_ADDRESS,
+  '0x0000000000000000000000000000000000000000',
+);
+
+/**
+ * Key the app signs its stream messages with. No default: it is a key, so it is never committed; while it
+ * is empty the stream layer publishes locally only.
+ */
+export const streamrSigningKey = setting(process.env.EXPO_PUBLIC_STREAMR_SIGNING_KEY, '');
+
+/** Store identifiers for the rating prompt. Development defaults: placeholders. */
+export const appStoreId = setting(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000');
+export const androidPackage = setting(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'app.quorvel.consumer');
+
+/** Support e-mail address. Development default: a placeholder mailbox. */
+export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@quorvel.example');
+
+/** External addresses. Development defaults: placeholders under .example, public services as they are. */
+export const links = {
+  tokenInfo: setting(process.env.EXPO_PUBLIC_TOKEN_INFO_URL, 'https://zentik.quorvel.example'),
+  merchStore: setting(process.env.EXPO_PUBLIC_MERCH_STORE_URL, 'https://store.quorvel.example'),
+  termsOfService: setting(process.env.EXPO_PUBLIC_TERMS_URL, 'https://quorvel.example/terms'),
+  website: setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://quorvel.example'),
+  /** Company logos are asked for as this address followed by the company's web domain. */
+  logoService: setting(process.env.EXPO_PUBLIC_LOGO_SERVICE_URL, 'https://logo.clearbit.com/'),
+  defaultLogo: setting(process.env.EXPO_PUBLIC_DEFAULT_LOGO_URL, 'https://quorvel.example/logo-default.png'),
+  /** Block explorers: followed by a wallet address. */
+  bscScanAddress: setting(process.env.EXPO_PUBLIC_BSCSCAN_ADDRESS_URL, 'https://bscscan.com/address/'),
+  etherscanAddress: setting(process.env.EXPO_PUBLIC_ETHERSCAN_ADDRESS_URL, 'https://etherscan.io/address/'),
+} as const;
