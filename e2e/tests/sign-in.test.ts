@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import {
+  activeTabLabel,
+  browserTest,
+  DEMO,
+  recordTexts,
+  startHarness,
+  waitForText,
+  type Harness,
+} from '../harness.ts';
+import { STAGE_TEXTS } from './texts.ts';
+
+describe('sign-in', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness('sign-in');
+  });
+  after(() => harness?.close());
+
+  browserTest(
+    'the demo account signs in through the six loading stages and lands on My Data',
+    () => harness,
+    async ({ page }) => {
+      await page.goto(harness.webUrl);
+      await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
+      await page.getByPlaceholder('Email').filter({ visible: true }).fill(DEMO.email);
+      await page.getByPlaceholder('Password').filter({ visible: true }).fill(DEMO.password);
+      const seen = await recordTexts(page, [...STAGE_TEXTS]);
+      await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
+
+      await waitForText(page, 'Settings', 30_000);
+      assert.deepEqual(await seen(), [...STAGE_TEXTS], 'every loading stage showed, in order');
+      assert.equal(await activeTabLabel(page), 'My Data');
+    },
+  );
+});

@@ -1,0 +1,45 @@
+import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+import { rootSwitch, type NavigatorNode } from './tree';
+import type { RootSwitchParamList } from './types';
+
+export const URL_SCHEME_PREFIX = 'quorvel://';
+
+type ScreenConfig = { path?: string; screens?: Record<string, ScreenConfig> };
+
+/**
+ * Path segments come from the tree. Only routes with a segment of their own (or below them) can be
+ * linked to; a link that stops at a navigator opens that navigator's initial route.
+ */
+function screensOf(node: NavigatorNode): Record<string, ScreenConfig> {
+  const screens: Record<string, ScreenConfig> = {};
+  for (const route of node.routes) {
+    const below = route.navigator ? screensOf(route.navigator) : {};
+    const hasBelow = Object.keys(below).length > 0;
+    if (route.path === undefined && !hasBelow) continue;
+    const config: ScreenConfig = {};
+    if (route.path !== undefined) config.path = route.path;
+    if (hasBelow) config.screens = below;
+    screens[route.name] = config;
+  }
+  return screens;
+}
+
+export const linkingScreens = screensOf(rootSwitch) as PathConfigMap<RootSwitchParamList>;
+
+function webOrigin(): string[] {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return [];
+  const origin = window.location?.origin;
+  return typeof origin === 'string' && origin.length > 0 ? [origin] : [];
+}
+
+export function linkingPrefixes(): string[] {
+  const prefixes = [URL_SCHEME_PREFIX, Linking.createURL('/'), ...webOrigin()];
+  return prefixes.filter((prefix, i) => prefixes.indexOf(prefix) === i);
+}
+
+export const linking: LinkingOptions<RootSwitchParamList> = {
+  prefixes: linkingPrefixes(),
+  config: { screens: linkingScreens },
+};

@@ -1,0 +1,39 @@
+import { useMemo } from 'react';
+import { Animated, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { ColorScheme } from '../theme';
+import { isTabActive } from './activeRoute';
+import { pressScale } from './pressValues';
+import { tabPressHandlers, type TabButtonProps } from './tabButton';
+
+export interface TabBarIconProps extends TabButtonProps {
+  icon: ImageSourcePropType;
+  activeIcon?: ImageSourcePropType;
+}
+
+const HIT_SLOP = { top: 30, bottom: 30, left: 50, right: 50 };
+
+export default function TabBarIcon(props: TabBarIconProps) {
+  const { pressValue, scale, routeName, state, icon, activeIcon } = props;
+  const active = isTabActive(state, routeName);
+  const ownScale = useMemo(() => pressScale(pressValue), [pressValue]);
+  // Without an active variant the plain image is tinted to show the state.
+  const tint = activeIcon ? undefined : { tintColor: active ? ColorScheme.QUORVEL_BLUE : ColorScheme.GRAY };
+  return (
+    <Pressable
+      {...tabPressHandlers(props)}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      testID={`tab-icon-${routeName}`}
+    >
+      <Animated.Image
+        source={active && activeIcon ? activeIcon : icon}
+        style={[styles.icon, tint, { transform: [{ scale: scale ?? ownScale }] }]}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 32, height: 32, resizeMode: 'contain' },
+});

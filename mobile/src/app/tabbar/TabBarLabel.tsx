@@ -1,0 +1,41 @@
+import { useMemo } from 'react';
+import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { ColorScheme, Fonts } from '../theme';
+import { isTabActive } from './activeRoute';
+import { pressScale } from './pressValues';
+import { tabPressHandlers, type TabButtonProps } from './tabButton';
+
+export interface TabBarLabelProps extends TabButtonProps {
+  text: string;
+}
+
+const HIT_SLOP = { left: 30, right: 30 };
+
+export default function TabBarLabel(props: TabBarLabelProps) {
+  const { pressValue, scale, routeName, state, text } = props;
+  const active = isTabActive(state, routeName);
+  const ownScale = useMemo(() => pressScale(pressValue), [pressValue]);
+  return (
+    <Pressable
+      {...tabPressHandlers(props)}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ selected: active }}
+    >
+      <Animated.Text
+        style={[
+          styles.label,
+          { color: active ? ColorScheme.QUORVEL_BLUE : ColorScheme.GRAY },
+          { transform: [{ scale: scale ?? ownScale }] },
+        ]}
+      >
+        {text}
+      </Animated.Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontFamily: Fonts.FiraSans, fontSize: 16, textAlign: Platform.OS === 'android' ? 'center' : undefined },
+});

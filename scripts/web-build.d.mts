@@ -1,0 +1,10 @@
+export const REPO_ROOT: string;
+
+export function webBuildKey(env: Record<string, string | undefined>): Promise<string>;
+
+export function ensureWebBuild(options: {
+  serverUrl: string;
+  env?: Record<string, string | undefined>;
+  log?: (line: string) => void;
+  fresh?: boolean;
+}): Promise<string>;

@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Database } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import { registerCors } from './infra/cors.js';
+import { registerErrorHandling } from './infra/errors.js';
+import { loggerOptions } from './infra/logging.js';
+import { cashbackRoutes } from './routes/cashback.js';
+import { downloadRoutes } from './routes/download.js';
+import { loginRoutes } from './routes/login.js';
+import { mobileRoutes } from './routes/mobile.js';
+import { offersRoutes } from './routes/offers.js';
+import { referralRoutes } from './routes/referral.js';
+import { sellRoutes } from './routes/sell.js';
+import { uploadRoutes } from './routes/upload.js';
+import { createServices, type Services } from './services/index.js';
+import type { Mailer } from './services/mail.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+    services: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** An open database to use; the server then leaves closing it to the caller. */
+  database?: Database;
+  /** Bring the schema up to date first (default true). Turn off in workers when the primary has migrated. */
+  migrate?: boolean;
+  /** Replaces the configured mail layer. */
+  mailer?: Mailer;
+}
+
+/** The account server, ready to `listen` or to take `inject` calls. Closing it closes what it opened. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? (await openDatabase(config));
+  const ownsDatabase = options.database === undefined;
+  try {
+    if (options.migrate !== false) await migrateToLatest(database);
+  } catch (error) {
+    if (ownsDatabase) await database.close();
+    throw error;
+  }
+
+  const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: loggerOptions(config.logLevel),
+    // Logging every request costs about half the throughput; see the debug hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+  };
+  if (config.tlsCert && config.tlsKey) {
+    serverOptions.https = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+  }
+  const app = Fastify(serverOptions) as unknown as FastifyInstance;
+
+  const services = createServices(database, config, options.mailer);
+  app.decorate('database', database);
+  app.decorate('services', services);
+  app.decorateRequest('accountId', 0);
+  app.addHook('onClose', async () => {
+    services.mailer.close();
+    if (ownsDatabase) await database.close();
+  });
+
+  // Infrastructure.
+  registerErrorHandling(app);
+  await registerCors(app, config.corsOrigins);
+  // Limits apply only where a route asks for one (a global limit costs about a quarter of the throughput).
+  await app.register(rateLimit, { global: false });
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug(
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+  }
+
+  // Request families.
+  await app.register(loginRoutes, {
+    services,
+    perAccount: config.loginRateLimitPerAccount,
+    perAddress: config.loginRateLimitPerAddress,
+  });
+  await app.register(mobileRoutes, { services });
+  await app.register(uploadRoutes, { services });
+  await app.register(downloadRoutes, { services });
+  await app.register(offersRoutes, { services });
+  await app.register(sellRoutes, { services });
+  await app.register(cashbackRoutes, { services });
+  await app.register(referralRoutes, { services });
+
+  return app;
+}

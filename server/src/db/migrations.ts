@@ -1,0 +1,180 @@
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Database, Dialect } from './database.js';
+
+/* Migrations take Kysely<any>: they run against whatever schema the previous one left. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** An integer primary key the database numbers itself: identity on PostgreSQL, rowid alias on SQLite. */
+function withId<T extends string>(dialect: Dialect, table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> {
+  return table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) =>
+    dialect === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
+  );
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('accounts'))
+        .addColumn('external_id', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('country', 'text')
+        .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+        .addColumn('referred_by', 'integer', (c) => c.references('accounts.id').onDelete('set null'))
+        .addColumn('agreement_accepted_at', 'text')
+        .addColumn('onesignal_player_id', 'text')
+        .addColumn('gender', 'text')
+        .addColumn('birthday', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('accounts_referred_by').on('accounts').column('referred_by').execute();
+
+      await withId(dialect, db.schema.createTable('sharing_states'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('changed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sharing_states_account_label')
+        .on('sharing_states')
+        .columns(['account_id', 'label', 'id'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('refresh_tokens'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
+      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+
+      // "double precision": float8 on PostgreSQL (real there is float4), REAL affinity on SQLite.
+      await withId(dialect, db.schema.createTable('location_samples'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('location_samples_account_received')
+        .on('location_samples')
+        .columns(['account_id', 'received_at'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('browsing_groups'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('browsing_groups_account_name', ['account_id', 'name'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('browsing_visits'))
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('browsing_groups.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('visited_at', 'text', (c) => c.notNull())
+        .addColumn('visit_count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('browsing_visits_account_group')
+        .on('browsing_visits')
+        .columns(['account_id', 'group_id'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('companies'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('website', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(dialect, db.schema.createTable('offers'))
+        .addColumn('company_id', 'integer', (c) => c.references('companies.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.references('accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('date_start', 'text')
+        .addColumn('date_end', 'text')
+        .addColumn('records', 'integer')
+        .addColumn('cpm_cents', 'integer')
+        .addColumn('price_per_profile_cents', 'integer')
+        .addColumn('token_amount', 'integer')
+        .addColumn('message', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('offers_account').on('offers').column('account_id').execute();
+
+      await withId(dialect, db.schema.createTable('offer_answers'))
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('offers.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('price_text', 'text')
+        .addColumn('answered_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('offer_answers_offer_account', ['offer_id', 'account_id'])
+        .execute();
+      await db.schema.createIndex('offer_answers_account').on('offer_answers').column('account_id').execute();
+
+      await withId(dialect, db.schema.createTable('ledger_entries'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('reference', 'text')
+        .addColumn('available_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_entries_account').on('ledger_entries').column('account_id').execute();
+
+      await withId(dialect, db.schema.createTable('cashback_products'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('advertiser_name', 'text', (c) => c.notNull())
+        .addColumn('brand', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('image_link', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('commission', 'text', (c) => c.notNull())
+        .addColumn('click_url', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. Run once, before serving. */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

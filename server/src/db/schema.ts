@@ -1,0 +1,154 @@
+import type { Generated } from 'kysely';
+
+/*
+ * Column conventions, identical on SQLite and PostgreSQL so one query serves both:
+ * - timestamps are ISO-8601 UTC texts from Date#toISOString (they sort as text);
+ * - flags are integers 0/1;
+ * - money is integer cents;
+ * - JSON, where needed, is stored as text.
+ */
+
+export interface AccountsTable {
+  id: Generated<number>;
+  /** Opaque public id (push service user id, stream partition key). */
+  external_id: string;
+  /** Lower-cased, trimmed. */
+  email: string;
+  password_hash: string;
+  phone: string | null;
+  country: string | null;
+  referral_code: string;
+  referred_by: number | null;
+  agreement_accepted_at: string | null;
+  onesignal_player_id: string | null;
+  gender: string | null;
+  birthday: string | null;
+  created_at: string;
+}
+
+/** One row per change; the current state of a label is its latest row. */
+export interface SharingStatesTable {
+  id: Generated<number>;
+  account_id: number;
+  label: string;
+  state: number;
+  changed_at: string;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  /** Every token issued from one sign-in by rotation shares a family. */
+  family_id: string;
+  expires_at: string;
+  created_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface LocationSamplesTable {
+  id: Generated<number>;
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  received_at: string;
+}
+
+export interface BrowsingGroupsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The site the visits are grouped under. */
+  name: string;
+  created_at: string;
+}
+
+export interface BrowsingVisitsTable {
+  id: Generated<number>;
+  group_id: number;
+  account_id: number;
+  url: string;
+  visited_at: string;
+  visit_count: number;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  website: string;
+  created_at: string;
+}
+
+export type OfferKind = 'monthly' | 'records' | 'flat' | 'token';
+
+export interface OffersTable {
+  id: Generated<number>;
+  /** Null for the platform's own token offers. */
+  company_id: number | null;
+  /** The account the offer is made to; null offers it to every account. */
+  account_id: number | null;
+  kind: OfferKind;
+  label: string;
+  /** YYYY-MM-DD, monthly and record-priced offers. */
+  date_start: string | null;
+  date_end: string | null;
+  records: number | null;
+  cpm_cents: number | null;
+  price_per_profile_cents: number | null;
+  token_amount: number | null;
+  message: string | null;
+  created_at: string;
+}
+
+export interface OfferAnswersTable {
+  id: Generated<number>;
+  offer_id: number;
+  account_id: number;
+  answer: 'accepted' | 'rejected';
+  /** The price text the app showed when the offer was accepted. */
+  price_text: string | null;
+  answered_at: string;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Positive credits, negative debits. */
+  amount_cents: number;
+  kind: string;
+  reference: string | null;
+  /** From when the amount may be transferred out. */
+  available_at: string;
+  created_at: string;
+}
+
+export interface CashbackProductsTable {
+  id: Generated<number>;
+  title: string;
+  advertiser_name: string;
+  brand: string;
+  /** HTML. */
+  description: string;
+  image_link: string;
+  price_cents: number;
+  currency: string;
+  commission: string;
+  click_url: string;
+  created_at: string;
+}
+
+export interface DB {
+  accounts: AccountsTable;
+  sharing_states: SharingStatesTable;
+  refresh_tokens: RefreshTokensTable;
+  location_samples: LocationSamplesTable;
+  browsing_groups: BrowsingGroupsTable;
+  browsing_visits: BrowsingVisitsTable;
+  companies: CompaniesTable;
+  offers: OffersTable;
+  offer_answers: OfferAnswersTable;
+  ledger_entries: LedgerEntriesTable;
+  cashback_products: CashbackProductsTable;
+}

@@ -1,0 +1,48 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A refusal with a message that is safe to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (message: string): ApiError => new ApiError(400, message);
+
+/** Fastify's own client errors, put in words for the app. */
+const CLIENT_ERROR_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; a JSON object was expected.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length is wrong.',
+};
+
+/** One place that turns every failure into `{ res: 0, message }` and hides internals. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ res: 0, message: error.message });
+    }
+    if (status === 429) {
+      return reply.code(429).send({ res: 0, message: error.message });
+    }
+    if (status >= 400 && status < 500) {
+      const code = 'code' in error ? error.code : undefined;
+      const text = (code && CLIENT_ERROR_TEXT[code]) || (error instanceof SyntaxError ? CLIENT_ERROR_TEXT.FST_ERR_CTP_INVALID_JSON_BODY : null);
+      request.log.debug({ code }, 'client error');
+      return reply.code(status).send({ res: 0, message: text ?? 'The request could not be read.' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ res: 0, message: 'Internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ res: 0, message: `No such request: ${request.method} ${request.url.split('?')[0]}` });
+  });
+}

@@ -1,0 +1,17 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { LogLevel } from '../config.js';
+
+const SECRET_FIELDS = ['password', 'new_password', 'refreshToken', 'accessToken', '"Teller Access Token"', 'banking'];
+
+/** Every place a secret may sit in a logged object, up to three levels down. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
+];
+
+export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+}

@@ -1,0 +1,46 @@
+import { buildServer } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { DEMO_EMAIL } from './demo.js';
+import { hasAccounts, seedDemoData } from './seed.js';
+
+function configOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = configOrExit();
+  const app = await buildServer(config);
+  if (config.usingDevelopmentSecret) {
+    app.log.warn('SERVER_SECRET is not set: using the development secret. Never do this in production.');
+  }
+  if (!(await hasAccounts(app.database.db))) {
+    await seedDemoData(app.database);
+    app.log.info(`Empty database: seeded the demo account ${DEMO_EMAIL} (development data).`);
+  }
+
+  const shutdown = (signal: string) => {
+    app.log.info(`${signal}: closing`);
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch(() => process.exit(1));
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  console.log(`Quorvel account server listening on ${address}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  LOGIN_CHANGE_FORMS,
+  LOGIN_METHODS,
+  LoginChangeAgreementBody,
+  LoginChangeLabelBody,
+  LoginChangePushBody,
+  PATHS,
+} from '@quorvel/protocol';
+import { badRequest } from '../infra/errors.js';
+import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
+import { normaliseEmail } from '../services/accounts.js';
+import type { Services } from '../services/index.js';
+
+export interface LoginRouteOptions {
+  services: Services;
+  /** Sign-in attempts per account per minute. */
+  perAccount: number;
+  /** Sign-in and reset attempts per client address per minute. */
+  perAddress: number;
+}
+
+const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
+
+/** Password resets per account in FORGOT_WINDOW_MS: each one replaces the password and sends mail. */
+const FORGOT_PER_ACCOUNT = 5;
+const FORGOT_WINDOW_MS = 15 * 60_000;
+
+function usernameOf(request: FastifyRequest): string {
+  const body = request.body as { username?: unknown } | undefined;
+  return typeof body?.username === 'string' ? normaliseEmail(body.username) : '';
+}
+
+/** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
+export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
+  const { accounts, sessions } = options.services;
+
+  const limiters = {
+    validateAddress: app.createRateLimit({ max: options.perAddress, timeWindow: 60_000, keyGenerator: (r) => r.ip }),
+    validateAccount: app.createRateLimit({ max: options.perAccount, timeWindow: 60_000, keyGenerator: usernameOf }),
+    forgotAddress: app.createRateLimit({ max: options.perAddress, timeWindow: 60_000, keyGenerator: (r) => r.ip }),
+    forgotAccount: app.createRateLimit({ max: FORGOT_PER_ACCOUNT, timeWindow: FORGOT_WINDOW_MS, keyGenerator: usernameOf }),
+  };
+
+  /** Counts the attempt; answers the refusal when a limit is passed. */
+  async function limited(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    checks: ReadonlyArray<(r: FastifyRequest) => ReturnType<typeof limiters.validateAddress>>,
+  ): Promise<boolean> {
+    for (const check of checks) {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        reply
+          .code(429)
+          .header('retry-after', result.ttlInSeconds)
+          .send({ res: 0, message: `Too many attempts. Please try again in ${result.ttlInSeconds} seconds.` });
+        return true;
+      }
+    }
+    return false;
+  }
+
+  app.post(PATHS.login, async (request, reply) => {
+    const object = requireObject(request.body);
+    if (object.method === 'change') return change(object);
+
+    const call = parseMethod(LOGIN_METHODS, object);
+    switch (call.method) {
+      case 'validate': {
+        if (await limited(request, reply, [limiters.validateAddress, limiters.validateAccount])) return reply;
+        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        const tokens = await sessions.start(check.accountId);
+        return { res: 1, ...tokens };
+      }
+      case 'forgot': {
+        if (await limited(request, reply, [limiters.forgotAddress, limiters.forgotAccount])) return reply;
+        let sent: boolean;
+        try {
+          sent = await accounts.resetPassword(call.body.username);
+        } catch (error) {
+          request.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'password reset failed');
+          return { res: 0, message: 'The email could not be sent. Please try again later.' };
+        }
+        return sent
+          ? { res: 1, message: 'A temporary password is on its way.' }
+          : { res: 0, message: "That email isn't linked to a Quorvel account." };
+      }
+      case 'accepted_agreement': {
+        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        if (!check.ok) return { res: false, message: check.message };
+        return { res: await accounts.hasAcceptedAgreement(check.accountId) };
+      }
+      case 'get': {
+        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        return { res: 1, states: await accounts.sharingStates(check.accountId, call.body.labels) };
+      }
+      case 'create_consumer':
+      case 'delete':
+        return NOT_AVAILABLE;
+    }
+  });
+
+  /** The forms of `change`, picked by the field each one carries. */
+  async function change(object: Record<string, unknown>) {
+    const form = LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(object, field))?.[0];
+    switch (form) {
+      case 'update_onesignal_player_ID': {
+        const body = parseBody(LoginChangePushBody, object);
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        const externalId = await accounts.updatePushPlayer(check.accountId, body.update_onesignal_player_ID, body.onesignal_id);
+        return { res: 1, external_id: externalId };
+      }
+      case 'label': {
+        const body = parseBody(LoginChangeLabelBody, object);
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        await accounts.setSharingState(check.accountId, body.label, body.state === 'true');
+        return { res: 1 };
+      }
+      case 'agreement': {
+        const body = parseBody(LoginChangeAgreementBody, object);
+        const acceptedAt = new Date(body.agreement);
+        if (Number.isNaN(acceptedAt.getTime())) throw badRequest('Invalid request: "agreement" must be a date.');
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        await accounts.recordAgreement(check.accountId, acceptedAt);
+        return { res: 1 };
+      }
+      case undefined:
+        throw badRequest('Invalid request: this change request carries none of the known fields.');
+      default:
+        return NOT_AVAILABLE;
+    }
+  }
+}

@@ -1,0 +1,267 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { DataLabel } from '@quorvel/protocol';
+import { ConfigError, loadConfig } from './config.js';
+import { flag, openDatabase, toNumber, type Database } from './db/database.js';
+import { migrateToLatest } from './db/migrations.js';
+import type { DB } from './db/schema.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
+import { createAccount, normaliseEmail } from './services/accounts.js';
+
+const DAY = 86_400_000;
+const iso = (ms: number): string => new Date(ms).toISOString();
+const ymd = (date: Date): string => date.toISOString().slice(0, 10);
+
+/** Small deterministic generator so the demo data looks the same on every machine. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export interface SeedSummary {
+  createdAccount: boolean;
+  accountId: number;
+  added: string[];
+}
+
+export async function hasAccounts(db: Kysely<DB>): Promise<boolean> {
+  const row = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return toNumber(row?.n) > 0;
+}
+
+/**
+ * Creates the demo account and its data. Each part is added only when missing,
+ * so running it again adds nothing (except fresh location samples once the
+ * last week holds none).
+ */
+export async function seedDemoData(database: Database, now: Date = new Date()): Promise<SeedSummary> {
+  const { db } = database;
+  const t = now.getTime();
+  const added: string[] = [];
+
+  let account = await db.selectFrom('accounts').select('id').where('email', '=', normaliseEmail(DEMO_EMAIL)).executeTakeFirst();
+  const createdAccount = !account;
+  if (!account) {
+    account = await createAccount(db, {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+      phone: DEMO_PHONE,
+      country: 'us',
+      agreementAcceptedAt: iso(t - 30 * DAY),
+      gender: 'Female',
+      birthday: 'Tue Mar 05 1991 12:00:00 GMT+0000 (Coordinated Universal Time)',
+    });
+    added.push('account');
+  }
+  const accountId = account.id;
+
+  const has = async (table: 'sharing_states' | 'ledger_entries' | 'offers' | 'browsing_groups'): Promise<boolean> =>
+    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst()) !== undefined;
+
+  if (!(await has('sharing_states'))) {
+    const states: Record<DataLabel, boolean> = {
+      location: true,
+      search: true,
+      device: true,
+      profile: true,
+      banking: false,
+      id: false,
+    };
+    await db
+      .insertInto('sharing_states')
+      .values(
+        Object.entries(states).map(([label, state]) => ({
+          account_id: accountId,
+          label,
+          state: flag(state),
+          changed_at: iso(t - 29 * DAY),
+        })),
+      )
+      .execute();
+    added.push('sharing states');
+  }
+
+  if (!(await has('ledger_entries'))) {
+    await db
+      .insertInto('ledger_entries')
+      .values([
+        { account_id: accountId, amount_cents: 1000, kind: 'offer', reference: 'demo', available_at: iso(t - 13 * DAY), created_at: iso(t - 20 * DAY) },
+        { account_id: accountId, amount_cents: 1550, kind: 'offer', reference: 'demo', available_at: iso(t + 14 * DAY), created_at: iso(t - 2 * DAY) },
+      ])
+      .execute();
+    added.push('balance');
+  }
+
+  if (!(await has('offers'))) {
+    const companies = await db
+      .insertInto('companies')
+      .values([
+        { name: 'Northwind Analytics', website: 'northwind-analytics.example', created_at: iso(t - 60 * DAY) },
+        { name: 'Bluefin Research', website: 'bluefin-research.example', created_at: iso(t - 60 * DAY) },
+      ])
+      .returning('id')
+      .execute();
+    const [northwind, bluefin] = companies.map((c) => c.id);
+    const monthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
+    const monthEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0));
+    const none = { date_start: null, date_end: null, records: null, cpm_cents: null, price_per_profile_cents: null, token_amount: null, message: null };
+    await db
+      .insertInto('offers')
+      .values([
+        { ...none, company_id: northwind ?? null, account_id: accountId, kind: 'monthly', label: 'location', date_start: ymd(monthStart), date_end: ymd(monthEnd), created_at: iso(t - 2 * 3600_000) },
+        { ...none, company_id: bluefin ?? null, account_id: accountId, kind: 'flat', label: 'profile', price_per_profile_cents: 250, created_at: iso(t - DAY) },
+        { ...none, company_id: null, account_id: accountId, kind: 'token', label: 'device', token_amount: 50, message: 'Share your device facts this month and earn Zentik.', created_at: iso(t - 3 * DAY) },
+      ])
+      .execute();
+    added.push('offers');
+  }
+
+  if (!(await has('browsing_groups'))) {
+    const sites: Array<[string, string[]]> = [
+      ['en.wikipedia.org', ['/wiki/Data_privacy', '/wiki/Chicago', '/wiki/Lake_Michigan', '/wiki/Espresso', '/wiki/Bicycle']],
+      ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
+      ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
+      ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
+    ];
+    const next = random(7);
+    for (const [site, pages] of sites) {
+      const group = await db
+        .insertInto('browsing_groups')
+        .values({ account_id: accountId, name: site, created_at: iso(t - 7 * DAY) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('browsing_visits')
+        .values(
+          pages.map((page) => ({
+            group_id: group.id,
+            account_id: accountId,
+            url: `https://${site}${page}`,
+            visited_at: iso(t - Math.floor(next() * 6 * DAY)),
+            visit_count: 1 + Math.floor(next() * 9),
+          })),
+        )
+        .execute();
+    }
+    added.push('browsing data');
+  }
+
+  const recentSample = await db
+    .selectFrom('location_samples')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('received_at', '>=', iso(t - 7 * DAY))
+    .limit(1)
+    .executeTakeFirst();
+  if (!recentSample) {
+    // Chicago: most samples at home and work, a few on the way between.
+    const places = [
+      { lat: 41.9214, lon: -87.6513, share: 0.5 },
+      { lat: 41.8827, lon: -87.6233, share: 0.35 },
+      { lat: 41.8986, lon: -87.6354, share: 0.15 },
+    ];
+    const next = random(11);
+    const samples = Array.from({ length: 50 }, (_, i) => {
+      const roll = next();
+      const place = roll < 0.5 ? places[0] : roll < 0.85 ? places[1] : places[2];
+      return {
+        account_id: accountId,
+        latitude: (place?.lat ?? 41.8781) + (next() - 0.5) * 0.0008,
+        longitude: (place?.lon ?? -87.6298) + (next() - 0.5) * 0.0008,
+        accuracy: 5 + Math.round(next() * 30),
+        received_at: iso(t - 7 * DAY + ((i + 0.5) * 7 * DAY) / 50),
+      };
+    });
+    await db.insertInto('location_samples').values(samples).execute();
+    added.push('location samples');
+  }
+
+  const anyProduct = await db.selectFrom('cashback_products').select('id').limit(1).executeTakeFirst();
+  if (!anyProduct) {
+    await db.insertInto('cashback_products').values(demoProducts(t)).execute();
+    added.push('cashback products');
+  }
+
+  return { createdAccount, accountId, added };
+}
+
+function demoProducts(t: number) {
+  const items: Array<[title: string, brand: string, advertiser: string, cents: number, commission: string]> = [
+    ['Trail Running Shoes', 'Stridewell', 'Stridewell Outfitters', 11_999, '6%'],
+    ['Insulated Water Bottle 750 ml', 'Hydrafold', 'Hydrafold', 2_450, '8%'],
+    ['Wireless Earbuds', 'Sonique', 'Sonique Audio', 7_900, '4%'],
+    ['Organic Cotton T-Shirt', 'Fernweave', 'Fernweave Apparel', 1_800, '10%'],
+    ['Cast Iron Skillet 10"', 'Hearthstone', 'Hearthstone Kitchen', 3_495, '$3.00'],
+    ['Yoga Mat', 'Lotusline', 'Lotusline', 2_900, '7%'],
+    ['Espresso Beans 1 kg', 'Roastery North', 'Roastery North', 2_199, '5%'],
+    ['Noise-Cancelling Headphones', 'Sonique', 'Sonique Audio', 19_900, '4%'],
+    ['Backpack 28 L', 'Stridewell', 'Stridewell Outfitters', 8_950, '6%'],
+    ['LED Desk Lamp', 'Brightnook', 'Brightnook Home', 4_599, 'N/A'],
+    ['Wool Socks, 3 Pairs', 'Fernweave', 'Fernweave Apparel', 2_400, '10%'],
+    ['Chef Knife 8"', 'Hearthstone', 'Hearthstone Kitchen', 6_500, '$5.00'],
+    ['Smart Plug, 2 Pack', 'Brightnook', 'Brightnook Home', 2_299, '3%'],
+    ['Rain Jacket', 'Stridewell', 'Stridewell Outfitters', 13_500, '6%'],
+    ['Loose Leaf Green Tea', 'Roastery North', 'Roastery North', 1_250, '5%'],
+    ['Portable Speaker', 'Sonique', 'Sonique Audio', 5_999, '4%'],
+    ['Linen Pillow Cases', 'Fernweave', 'Fernweave Apparel', 3_900, '9%'],
+    ['Resistance Bands Set', 'Lotusline', 'Lotusline', 1_999, '7%'],
+    ['Pour-Over Coffee Kettle', 'Hearthstone', 'Hearthstone Kitchen', 4_250, '$2.50'],
+    ['Reading Glasses', 'Brightnook', 'Brightnook Home', 1_600, 'N/A'],
+  ];
+  return items.map(([title, brand, advertiser, cents, commission], i) => {
+    const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+    return {
+      title,
+      advertiser_name: advertiser,
+      brand,
+      description: `<p><strong>${title}</strong> by ${brand}.</p><p>Earn cash back when you shop through Quorvel &amp; support the makers you like.</p>`,
+      image_link: `https://images.quorvel.example/products/${slug}.jpg`,
+      price_cents: cents,
+      currency: 'USD',
+      commission,
+      click_url: `https://shop.quorvel.example/go/${slug}`,
+      created_at: iso(t - (items.length - i) * 3600_000),
+    };
+  });
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+  const database = await openDatabase(config);
+  try {
+    await migrateToLatest(database);
+    const summary = await seedDemoData(database);
+    const where = config.databaseUrl ? 'PostgreSQL' : path.join(config.dataDir, 'quorvel.sqlite');
+    console.log(
+      summary.added.length > 0
+        ? `Seeded ${summary.added.join(', ')} into ${where}.`
+        : `Demo data already present in ${where}.`,
+    );
+    console.log(`Demo sign-in (development only): ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromCommandLine().catch((error: unknown) => {
+    console.error('Seeding failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,52 @@
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import { AccountService } from './accounts.js';
+import { CashbackService } from './cashback.js';
+import { CredentialCache } from './credential-cache.js';
+import { deriveKey } from './keys.js';
+import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
+import { OfferService } from './offers.js';
+import { PersonalDataService } from './personal-data.js';
+import { ReferralService } from './referrals.js';
+import { SessionService } from './sessions.js';
+import { WalletService } from './wallet.js';
+
+export interface Services {
+  accessKey: Buffer;
+  credentialCache: CredentialCache;
+  mailer: Mailer;
+  accounts: AccountService;
+  sessions: SessionService;
+  wallet: WalletService;
+  offers: OfferService;
+  personalData: PersonalDataService;
+  cashback: CashbackService;
+  referrals: ReferralService;
+}
+
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'mailOutboxDir'>): Mailer {
+  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.mailOutboxDir, config.mailFrom);
+}
+
+export function createServices(database: Database, config: Config, mailer: Mailer = createMailer(config)): Services {
+  const { db } = database;
+  const accessKey = deriveKey(config.serverSecret, 'access-token');
+  const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
+  return {
+    accessKey,
+    credentialCache,
+    mailer,
+    accounts: new AccountService(db, credentialCache, mailer, config.loginRateLimitPerAccount),
+    sessions: new SessionService(db, {
+      accessKey,
+      accessTokenTtlSeconds: config.accessTokenTtlSeconds,
+      refreshTokenTtlDays: config.refreshTokenTtlDays,
+      refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
+    }),
+    wallet: new WalletService(db),
+    offers: new OfferService(db),
+    personalData: new PersonalDataService(db),
+    cashback: new CashbackService(db),
+    referrals: new ReferralService(db),
+  };
+}

@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+/** Sends through an SMTP server. */
+export function smtpMailer(smtpUrl: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(message) {
+      await transport.sendMail({ from, ...message });
+    },
+    close: () => transport.close(),
+  };
+}
+
+/**
+ * Development outbox: each message becomes one JSON file in the directory,
+ * readable only by the server's user, instead of being sent.
+ */
+export function outboxMailer(dir: string, from: string): Mailer {
+  return {
+    async send(message) {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const createdAt = new Date().toISOString();
+      const name = `${createdAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
+      const body = JSON.stringify({ from, ...message, createdAt }, null, 2);
+      await writeFile(path.join(dir, name), body, { mode: 0o600, flag: 'wx' });
+    },
+    close: () => {},
+  };
+}

@@ -1,0 +1,109 @@
+import type { Kysely } from 'kysely';
+import type { BrowsingDataReply, LocationDataReply, PositionMap, ProfileDataReply, VisitRecord } from '@quorvel/protocol';
+import type { DB } from '../db/schema.js';
+import { nowIso } from '../db/database.js';
+
+type BrowsingData = NonNullable<BrowsingDataReply['data']>;
+type LocationData = NonNullable<LocationDataReply['data']>;
+type ProfileData = NonNullable<ProfileDataReply['data']>;
+
+export const LOCATION_WINDOW_DAYS = 7;
+export const LOCATION_MAX_SAMPLES = 10_000;
+/** Visits listed per site when the app asks for the optimised form. */
+export const OPTIMISED_VISITS_PER_GROUP = 100;
+
+export interface LocationSample {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+function positionMap<T>(values: T[]): PositionMap<T> {
+  const map: PositionMap<T> = {};
+  values.forEach((value, index) => (map[String(index)] = value));
+  return map;
+}
+
+export class PersonalDataService {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async addLocationSample(accountId: number, sample: LocationSample, receivedAt = nowIso()): Promise<void> {
+    await this.db
+      .insertInto('location_samples')
+      .values({ account_id: accountId, ...sample, received_at: receivedAt })
+      .execute();
+  }
+
+  /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
+  async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
+    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
+    const rows = await this.db
+      .selectFrom('location_samples')
+      .select(['latitude', 'longitude'])
+      .where('account_id', '=', accountId)
+      .where('received_at', '>=', since)
+      .orderBy('received_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOCATION_MAX_SAMPLES)
+      .execute();
+    rows.reverse();
+    return {
+      location_latitude: positionMap(rows.map((r) => r.latitude)),
+      location_longitude: positionMap(rows.map((r) => r.longitude)),
+    };
+  }
+
+  /** Sites with their share of all visits (largest first) and their visited pages (newest first). */
+  async browsingData(accountId: number, optimised: boolean): Promise<BrowsingData> {
+    const groups = await this.db
+      .selectFrom('browsing_groups')
+      .select(['id', 'name'])
+      .where('account_id', '=', accountId)
+      .orderBy('id')
+      .execute();
+    const visits = await this.db
+      .selectFrom('browsing_visits')
+      .select(['group_id', 'url', 'visited_at', 'visit_count'])
+      .where('account_id', '=', accountId)
+      .orderBy('visited_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+
+    const byGroup = new Map<number, { total: number; pages: VisitRecord[] }>();
+    for (const group of groups) byGroup.set(group.id, { total: 0, pages: [] });
+    let total = 0;
+    for (const visit of visits) {
+      const entry = byGroup.get(visit.group_id);
+      if (!entry) continue;
+      entry.total += visit.visit_count;
+      total += visit.visit_count;
+      if (!optimised || entry.pages.length < OPTIMISED_VISITS_PER_GROUP) {
+        entry.pages.push({ url: visit.url, visited: Date.parse(visit.visited_at), visitCount: visit.visit_count });
+      }
+    }
+
+    const shares = groups
+      .map((group) => {
+        const entry = byGroup.get(group.id) ?? { total: 0, pages: [] };
+        const percentage = total === 0 ? 0 : Math.round((entry.total / total) * 10_000) / 100;
+        return { name: group.name, percentage, pages: entry.pages };
+      })
+      .filter((share) => share.pages.length > 0)
+      .sort((a, b) => b.percentage - a.percentage);
+
+    return {
+      website_category: positionMap(shares.map((s) => s.name)),
+      percentage: positionMap(shares.map((s) => s.percentage)),
+      category_visits: positionMap(shares.map((s) => s.pages)),
+    };
+  }
+
+  async profileData(accountId: number): Promise<ProfileData | null> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select(['birthday', 'gender', 'email', 'phone'])
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+}
