@@ -207,7 +207,10 @@ export interface UploadReply extends BaseReply {
 /* ------------------------------------------------------------------ /download */
 
 export const DOWNLOAD_METHODS = {
-  one_users_browsing_data: z.object({ method: z.literal('one_users_browsing_data'), optimized: z.boolean().optional() }),
+  one_users_browsing_data: z.object({
+    method: z.literal('one_users_browsing_data'),
+    optimized: z.boolean().optional(),
+  }),
   one_users_location_data: z.object({ method: z.literal('one_users_location_data') }),
   one_users_banking_data: z.object({ method: z.literal('one_users_banking_data') }),
   one_users_profile_data: z.object({ method: z.literal('one_users_profile_data') }),
@@ -286,11 +289,21 @@ export interface OffersReply extends BaseReply {
 const id = z.union([z.number(), z.string()]);
 
 export const SELL_METHODS = {
-  accept: z.object({ method: z.literal('accept'), offer_id: id, company_id: id, price: z.string(), is_future: z.boolean() }),
+  accept: z.object({
+    method: z.literal('accept'),
+    offer_id: id,
+    company_id: id,
+    price: z.string(),
+    is_future: z.boolean(),
+  }),
   reject: z.object({ method: z.literal('reject'), offer_id: id, company_id: id }),
   zentik_accept: z.object({ method: z.literal('zentik_accept'), offer_id: id }),
   zentik_reject: z.object({ method: z.literal('zentik_reject'), offer_id: id }),
-  redeem_month: z.object({ method: z.literal('redeem_month'), offer_id: id, amount: z.union([z.string(), z.number()]) }),
+  redeem_month: z.object({
+    method: z.literal('redeem_month'),
+    offer_id: id,
+    amount: z.union([z.string(), z.number()]),
+  }),
   balance: z.object({ method: z.literal('balance') }),
   transfer: z.object({ method: z.literal('transfer'), type: z.enum(['Venmo', 'PayPal']) }),
   zentik_balance: z.object({ method: z.literal('zentik_balance') }),
