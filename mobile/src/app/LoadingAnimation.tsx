@@ -10,6 +10,7 @@ import {
   type LoopDriver,
   type LoopState,
   type Move,
+  type PieceChannel,
 } from './loadingLoop';
 import { ColorScheme } from './theme';
 
@@ -34,17 +35,38 @@ function createValues(): AnimatedValues {
   };
 }
 
-function toAnimation(values: AnimatedValues, move: Move): Animated.CompositeAnimation {
-  const useNativeDriver = nativeDriver();
-  if (move.channel === 'upper' || move.channel === 'lower') {
-    const value = values[move.channel];
-    return move.kind === 'spring'
-      ? Animated.spring(value, { toValue: move.to, friction: move.friction, tension: move.tension, useNativeDriver })
-      : Animated.timing(value, { toValue: move.to, duration: move.duration, useNativeDriver });
+type PieceMove = Extract<Move, { channel: PieceChannel }>;
+type ScalarMove = Exclude<Move, PieceMove>;
+
+function isPieceMove(move: Move): move is PieceMove {
+  return move.channel === 'upper' || move.channel === 'lower';
+}
+
+function pieceAnimation(values: AnimatedValues, move: PieceMove, useNativeDriver: boolean) {
+  const value = values[move.channel];
+  if (move.kind === 'spring') {
+    return Animated.spring(value, {
+      toValue: move.to,
+      friction: move.friction,
+      tension: move.tension,
+      useNativeDriver,
+    });
   }
+  return Animated.timing(value, { toValue: move.to, duration: move.duration, useNativeDriver });
+}
+
+function scalarAnimation(values: AnimatedValues, move: ScalarMove, useNativeDriver: boolean) {
+  // No duration means the animation system's default.
   const config: Animated.TimingAnimationConfig = { toValue: move.to, useNativeDriver };
   if (move.duration !== undefined) config.duration = move.duration;
   return Animated.timing(values[move.channel], config);
+}
+
+function toAnimation(values: AnimatedValues, move: Move): Animated.CompositeAnimation {
+  const useNativeDriver = nativeDriver();
+  return isPieceMove(move)
+    ? pieceAnimation(values, move, useNativeDriver)
+    : scalarAnimation(values, move, useNativeDriver);
 }
 
 function animatedDriver(values: AnimatedValues): LoopDriver {
@@ -128,7 +150,7 @@ export default function LoadingAnimation({ stage }: { stage?: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },
-  centre: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   piece: { width: 44.44, height: 100, resizeMode: 'contain' },
   stage: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: 'white', fontSize: 18 },
   white: { backgroundColor: 'white' },

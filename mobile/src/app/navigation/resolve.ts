@@ -1,4 +1,4 @@
-import { CommonActions } from '@react-navigation/native';
+import type { CommonActions } from '@react-navigation/native';
 import { initialPathBelow, navigatorForRouteNames, type NavigatorNode, type RouteNode } from './tree';
 import type { AnyRouteName } from './types';
 
@@ -10,7 +10,8 @@ export interface NavStateLike {
   routes: readonly { key: string; name: string; state?: unknown }[];
 }
 
-export type NavigateAction = ReturnType<typeof CommonActions.navigate>;
+/** `CommonActions.navigate` is typed as any common action; resolution only ever builds this one. */
+export type NavigateAction = Extract<CommonActions.Action, { type: 'NAVIGATE' }>;
 
 export interface Resolution {
   /** Index in the chain (0 = the asking screen's navigator) of the navigator that shows the route. */
@@ -52,7 +53,11 @@ function choosePath(paths: RouteNode[][], focusedName: string | undefined): Rout
   for (const path of paths) {
     if (!best || path.length < best.length) {
       best = path;
-    } else if (path.length === best.length && best[0]?.name !== focusedName && path[0]?.name === focusedName) {
+    } else if (
+      path.length === best.length &&
+      best[0]?.name !== focusedName &&
+      path[0]?.name === focusedName
+    ) {
       best = path;
     }
   }
@@ -71,7 +76,7 @@ export function actionForPath(path: readonly AnyRouteName[], params?: object): N
   }
   const first = path[0];
   if (first === undefined) throw new Error('empty route path');
-  return CommonActions.navigate(first, nested, { pop: true });
+  return { type: 'NAVIGATE', payload: { name: first, params: nested, pop: true } };
 }
 
 /**
