@@ -68,8 +68,11 @@ export const LoginDeleteBody = z.object({
   type: z.literal('consumer'),
 });
 
-/** The device-facts object: fact name to its shown text. */
-export const DeviceFactsSchema = z.record(z.string(), z.string());
+/**
+ * The device-facts object: fact name to its value. Most facts are texts; the year class and the API level
+ * are numbers and the processor architectures a list of texts.
+ */
+export const DeviceFactsSchema = z.record(z.string(), z.union([z.string(), z.number(), z.array(z.string())]));
 export type DeviceFacts = z.infer<typeof DeviceFactsSchema>;
 
 export const BANK_TOKEN_KEY = 'Teller Access Token';
