@@ -196,9 +196,15 @@ export type MobileLogoutBody = z.infer<typeof MobileLogoutBody>;
 export const UploadBody = z.object({
   info: z.object({
     location: z.object({
-      latitude: z.number().min(-90).max(90),
-      longitude: z.number().min(-180).max(180),
-      accuracy: z.number().min(0),
+      latitude: z
+        .number('latitude must be a number')
+        .min(-90, 'latitude must be from -90 to 90')
+        .max(90, 'latitude must be from -90 to 90'),
+      longitude: z
+        .number('longitude must be a number')
+        .min(-180, 'longitude must be from -180 to 180')
+        .max(180, 'longitude must be from -180 to 180'),
+      accuracy: z.number('accuracy must be a number').min(0, 'accuracy must not be negative'),
     }),
   }),
 });
