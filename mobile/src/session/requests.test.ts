@@ -1,0 +1,404 @@
+import { serverIP } from '../config';
+import { logError } from '../platform/log';
+import * as requests from './requests';
+import { installFakeFetch, type FakeServer } from './testing/fakeFetch';
+
+jest.mock('../platform/log', () => ({
+  log: jest.fn(),
+  logError: jest.fn(),
+  describeError: (error: unknown) => String(error),
+}));
+
+const CREDS = { username: 'Ann@Example.com ', password: ' pw ' };
+const TOKEN = 'access-1';
+
+let server: FakeServer;
+beforeEach(() => {
+  jest.clearAllMocks();
+  server = installFakeFetch(serverIP);
+});
+afterEach(() => server.restore());
+
+type Headers = 'plain' | 'token' | 'noAccept' | 'cookies';
+
+interface Case {
+  name: string;
+  send: () => Promise<unknown>;
+  path: string;
+  verb?: 'POST' | 'DELETE';
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+// Every request of the catalogue, with the body and envelope the server must see.
+const CATALOGUE: Case[] = [
+  {
+    name: 'loginValidate',
+    send: () => requests.loginValidate('  Ann@Example.COM ', ' Secret '),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'validate', username: 'ann@example.com', password: ' Secret ', type: 'consumer' },
+  },
+  {
+    name: 'mobileToken',
+    send: () => requests.mobileToken('refresh-1'),
+    path: '/mobile/token',
+    headers: 'plain',
+    body: { refreshToken: 'refresh-1' },
+  },
+  {
+    name: 'mobileToken without a stored token',
+    send: () => requests.mobileToken(null),
+    path: '/mobile/token',
+    headers: 'plain',
+    body: { refreshToken: null },
+  },
+  {
+    name: 'mobileLogout',
+    send: () => requests.mobileLogout('refresh-1'),
+    path: '/mobile/logout',
+    verb: 'DELETE',
+    headers: 'plain',
+    body: { refreshToken: 'refresh-1' },
+  },
+  {
+    name: 'loginAcceptedAgreement',
+    send: () => requests.loginAcceptedAgreement(CREDS),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'accepted_agreement', ...CREDS },
+  },
+  {
+    name: 'loginAcceptedAgreement on a fresh install',
+    send: () => requests.loginAcceptedAgreement({ username: null, password: null }),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'accepted_agreement', username: null, password: null },
+  },
+  {
+    name: 'loginCreateConsumer',
+    send: () =>
+      requests.loginCreateConsumer({
+        username: ' New@Example.com',
+        password: 'P w',
+        phone: '+15550100',
+        country: 'US',
+        referral_code: null,
+      }),
+    path: '/login',
+    headers: 'plain',
+    body: {
+      method: 'create_consumer',
+      username: 'new@example.com',
+      password: 'P w',
+      phone: '+15550100',
+      country: 'US',
+      referral_code: null,
+    },
+  },
+  {
+    name: 'loginForgot',
+    send: () => requests.loginForgot('  Ann@Example.COM '),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'forgot', username: '  Ann@Example.COM ' },
+  },
+  {
+    name: 'loginChangePassword',
+    send: () => requests.loginChangePassword({ username: 'Ann@Example.com ', password: 'old' }, 'new'),
+    path: '/login',
+    headers: 'cookies',
+    body: { method: 'change', username: 'Ann@Example.com ', password: 'old', new_password: 'new' },
+  },
+  {
+    name: 'loginChangeEmail',
+    send: () => requests.loginChangeEmail(CREDS, 'Typed@Example.com', 'next@example.com'),
+    path: '/login',
+    headers: 'cookies',
+    body: { method: 'change', ...CREDS, email: 'Typed@Example.com', new_email: 'next@example.com' },
+  },
+  {
+    name: 'loginDelete',
+    send: () => requests.loginDelete(CREDS),
+    path: '/login',
+    headers: 'noAccept',
+    body: { method: 'delete', ...CREDS, type: 'consumer' },
+  },
+  {
+    name: 'loginGet',
+    send: () => requests.loginGet(CREDS, ['banking']),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'get', ...CREDS, labels: ['banking'] },
+  },
+  {
+    name: 'loginChangeLabel on',
+    send: () => requests.loginChangeLabel(CREDS, 'location', true),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, label: 'location', state: 'true' },
+  },
+  {
+    name: 'loginChangeLabel off',
+    send: () => requests.loginChangeLabel(CREDS, 'search', false),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, label: 'search', state: 'false' },
+  },
+  {
+    name: 'loginChangeDevice',
+    send: () => requests.loginChangeDevice(CREDS, { Model: 'Pixel' }, true),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, device: { Model: 'Pixel' }, disable: true },
+  },
+  {
+    name: 'loginChangeBanking',
+    send: () => requests.loginChangeBanking(CREDS, 'bank-token', false),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, banking: { 'Teller Access Token': 'bank-token' }, disable: false },
+  },
+  {
+    name: 'loginChangePush',
+    send: () => requests.loginChangePush(CREDS, true, 'player-1'),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, update_onesignal_player_ID: true, onesignal_id: 'player-1' },
+  },
+  {
+    name: 'loginChangePush with no id',
+    send: () => requests.loginChangePush({ username: null, password: null }, false, null),
+    path: '/login',
+    headers: 'plain',
+    body: {
+      method: 'change',
+      username: null,
+      password: null,
+      update_onesignal_player_ID: false,
+      onesignal_id: null,
+    },
+  },
+  {
+    name: 'loginChangeProfile',
+    send: () => requests.loginChangeProfile(CREDS, 'Gender Queer', 'Tue Mar 04 1990'),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, gender: 'Gender Queer', birthday: 'Tue Mar 04 1990' },
+  },
+  {
+    name: 'loginChangeAgreement',
+    send: () => requests.loginChangeAgreement(CREDS, 'Tue, 04 Mar 2025 10:00:00 GMT'),
+    path: '/login',
+    headers: 'plain',
+    body: { method: 'change', ...CREDS, agreement: 'Tue, 04 Mar 2025 10:00:00 GMT' },
+  },
+  {
+    name: 'uploadLocation',
+    send: () => requests.uploadLocation(TOKEN, { latitude: 40.7, longitude: -74, accuracy: 5 }),
+    path: '/upload',
+    headers: 'token',
+    body: { info: { location: { latitude: 40.7, longitude: -74, accuracy: 5 } } },
+  },
+  {
+    name: 'downloadBrowsing',
+    send: () => requests.downloadBrowsing(TOKEN),
+    path: '/download',
+    headers: 'token',
+    body: { method: 'one_users_browsing_data', optimized: true },
+  },
+  {
+    name: 'downloadLocation',
+    send: () => requests.downloadLocation(TOKEN),
+    path: '/download',
+    headers: 'token',
+    body: { method: 'one_users_location_data' },
+  },
+  {
+    name: 'downloadBanking',
+    send: () => requests.downloadBanking(TOKEN),
+    path: '/download',
+    headers: 'token',
+    body: { method: 'one_users_banking_data' },
+  },
+  {
+    name: 'downloadProfile',
+    send: () => requests.downloadProfile(TOKEN),
+    path: '/download',
+    headers: 'token',
+    body: { method: 'one_users_profile_data' },
+  },
+  {
+    name: 'offersPending',
+    send: () => requests.offersPending(TOKEN),
+    path: '/offers',
+    headers: 'token',
+    body: { method: 'pending', zentik: true },
+  },
+  {
+    name: 'offersPresent',
+    send: () => requests.offersPresent(TOKEN),
+    path: '/offers',
+    headers: 'token',
+    body: { method: 'present', zentik: true },
+  },
+  {
+    name: 'sellAccept',
+    send: () =>
+      requests.sellAccept(TOKEN, { offer_id: 7, company_id: 'c9', price: '$1.50', is_future: false }),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'accept', offer_id: 7, company_id: 'c9', price: '$1.50', is_future: false },
+  },
+  {
+    name: 'sellReject',
+    send: () => requests.sellReject(TOKEN, { offer_id: 7, company_id: 9 }),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'reject', offer_id: 7, company_id: 9 },
+  },
+  {
+    name: 'sellZentikAccept',
+    send: () => requests.sellZentikAccept(TOKEN, 'z1'),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'zentik_accept', offer_id: 'z1' },
+  },
+  {
+    name: 'sellZentikReject',
+    send: () => requests.sellZentikReject(TOKEN, 'z1'),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'zentik_reject', offer_id: 'z1' },
+  },
+  {
+    name: 'sellRedeemMonth',
+    send: () => requests.sellRedeemMonth(TOKEN, 12, '3.00'),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'redeem_month', offer_id: 12, amount: '3.00' },
+  },
+  {
+    name: 'sellBalance',
+    send: () => requests.sellBalance(TOKEN),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'balance' },
+  },
+  {
+    name: 'sellTransfer',
+    send: () => requests.sellTransfer(TOKEN, 'PayPal'),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'transfer', type: 'PayPal' },
+  },
+  {
+    name: 'sellZentikBalance',
+    send: () => requests.sellZentikBalance(TOKEN),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'zentik_balance' },
+  },
+  {
+    name: 'cashback',
+    send: () => requests.cashback(TOKEN),
+    path: '/cashback',
+    headers: 'token',
+    body: { get_home_feed: true, page: 1, search_query: [] },
+  },
+  {
+    name: 'cashback with a query',
+    send: () => requests.cashback(TOKEN, 2, 'Shoes'),
+    path: '/cashback',
+    headers: 'token',
+    body: { get_home_feed: true, page: 2, search_query: ['Shoes'] },
+  },
+  {
+    name: 'referralInfo',
+    send: () => requests.referralInfo(TOKEN),
+    path: '/referral',
+    headers: 'token',
+    body: { method: 'app_referral_info' },
+  },
+];
+
+const EXPECTED_HEADERS: Record<
+  Headers,
+  { headers: Record<string, string>; credentials?: RequestCredentials }
+> = {
+  plain: { headers: { 'Content-Type': 'application/json', Accept: 'application/json' } },
+  cookies: {
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    credentials: 'include',
+  },
+  noAccept: { headers: { 'Content-Type': 'application/json' } },
+  token: { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` } },
+};
+
+describe('the request catalogue', () => {
+  test.each(CATALOGUE.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    await c.send();
+    expect(server.requests).toHaveLength(1);
+    const [sent] = server.requests;
+    const expected = EXPECTED_HEADERS[c.headers];
+    expect(sent).toEqual({
+      path: c.path,
+      verb: c.verb ?? 'POST',
+      headers: expected.headers,
+      credentials: expected.credentials,
+      body: c.body,
+    });
+  });
+
+  test('every request function of the catalogue is in the table', () => {
+    const functions = Object.entries(requests)
+      .filter(([, value]) => typeof value === 'function')
+      .map(([name]) => name)
+      .filter((name) => name !== 'normalizeEmail');
+    const covered = new Set(CATALOGUE.map((c) => c.name.split(' ')[0]));
+    expect(functions.filter((name) => !covered.has(name))).toEqual([]);
+  });
+
+  test('the bank-link page lies under the server', () => {
+    expect(requests.bankingPageUrl).toBe(`${serverIP}/banking`);
+  });
+});
+
+describe('reading the reply', () => {
+  test.each([
+    ['a refusal with an error status', { json: { res: 0, message: 'Invalid Username' }, status: 401 }],
+    ['a success', { json: { res: 1, message: 'ok' } }],
+  ])('%s is read as JSON whatever the status', async (_label, reply) => {
+    server.respondWith(() => reply);
+    await expect(requests.loginForgot('a@b.c')).resolves.toEqual(reply.json);
+  });
+
+  test('an array reply is kept (the linked bank case, even when empty)', async () => {
+    server.respondWith(() => ({ json: [] }));
+    await expect(requests.downloadBanking(TOKEN)).resolves.toEqual([]);
+  });
+
+  test.each([
+    ['the transport fails', { fail: new TypeError('Network request failed') }],
+    ['the reply is not JSON', { text: '<html>Bad gateway</html>', status: 502 }],
+    ['the reply is empty', { text: '' }],
+    ['the reply is a bare JSON value', { text: 'true' }],
+    ['the reply is JSON null', { text: 'null' }],
+  ])('when %s the request yields nothing and logs, without throwing', async (_label, reply) => {
+    server.respondWith(() => reply);
+    await expect(requests.sellBalance(TOKEN)).resolves.toBeUndefined();
+    expect(logError).toHaveBeenCalledTimes(1);
+    expect(String(jest.mocked(logError).mock.calls[0]![0])).toContain('/sell balance');
+  });
+
+  test('log lines name the request, never its body', async () => {
+    server.respondWith(() => ({ fail: new TypeError('offline') }));
+    await requests.loginValidate('ann@example.com', 'hunter2-secret');
+    await requests.mobileToken('refresh-secret');
+    const logged = JSON.stringify(jest.mocked(logError).mock.calls);
+    expect(logged).toContain('/login validate');
+    expect(logged).toContain('/mobile/token');
+    expect(logged).not.toContain('hunter2-secret');
+    expect(logged).not.toContain('refresh-secret');
+  });
+});
