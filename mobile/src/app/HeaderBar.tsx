@@ -124,7 +124,9 @@ export default function HeaderBar(props: HeaderBarProps) {
     content = (
       <>
         <BackControl
-          onPress={() => (isTeller ? showRoute(navigation, 'Visualize', { teller: true }) : goBack(navigation))}
+          onPress={() =>
+            isTeller ? showRoute(navigation, 'Visualize', { teller: true }) : goBack(navigation)
+          }
         />
         <View style={styles.middle}>{titleText}</View>
         <View style={styles.sideSpacer} />

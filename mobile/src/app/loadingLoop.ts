@@ -68,7 +68,11 @@ export const LOOP_PHASES: readonly Phase[] = [
 
 export const EXIT_PHASES: readonly Phase[] = [
   [...reflections(1, 200), ...pieces(POSITIONS.apart, 500)],
-  [...reflections(0, 100), ...pieces(POSITIONS.gone, 100), { channel: 'white', kind: 'timing', to: 1, duration: 500 }],
+  [
+    ...reflections(0, 100),
+    ...pieces(POSITIONS.gone, 100),
+    { channel: 'white', kind: 'timing', to: 1, duration: 500 },
+  ],
 ];
 
 /** Where the exit starts from: pieces joined, both upright. */

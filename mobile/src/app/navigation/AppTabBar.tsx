@@ -1,17 +1,11 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Images } from '../images';
 import OffersTabButton from '../tabbar/OffersTabButton';
 import type { PressValues } from '../tabbar/pressValues';
 import TabBarIcon from '../tabbar/TabBarIcon';
+import { useTabBarHeight } from '../tabbar/tabBarHeight';
 import TabBarLabel from '../tabbar/TabBarLabel';
-
-/** The tab bar's share of the window height; scrolling screens keep this much room at their bottom. */
-export const TAB_BAR_HEIGHT_RATIO = 0.09;
-
-export function useTabBarHeight(): number {
-  return useWindowDimensions().height * TAB_BAR_HEIGHT_RATIO;
-}
 
 export type AppTabBarProps = BottomTabBarProps & { pressValues: PressValues };
 
@@ -40,9 +34,8 @@ export default function AppTabBar({ state, navigation, pressValues }: AppTabBarP
           text="My Data"
         />
       </View>
-      <View style={styles.tab}>
-        <OffersTabButton navigation={navigation} pressValues={pressValues} />
-      </View>
+      {/* A direct child of the bar, so its layout is where it sits in the bar. */}
+      <OffersTabButton navigation={navigation} pressValues={pressValues} />
       <View style={styles.tab}>
         <TabBarIcon
           navigation={navigation}

@@ -1,11 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useRef } from 'react';
-import { Image } from 'react-native';
 import AuthLoadingScreen from '../../account/AuthLoadingScreen';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
-import { Images } from '../images';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { createPressValues, type PressValues } from '../tabbar/pressValues';
 import AppTabBar from './AppTabBar';
@@ -88,13 +89,6 @@ function TransferNavigator() {
   );
 }
 
-function tabIcon(source: number | object) {
-  function Icon({ size }: { size: number }) {
-    return <Image source={source} style={{ width: size, height: size }} />;
-  }
-  return Icon;
-}
-
 function AppTabsNavigator() {
   // The tab bar's buttons share these across renders of the bar.
   const pressValues = useRef<PressValues | null>(null);
@@ -106,9 +100,9 @@ function AppTabsNavigator() {
       screenOptions={{ headerShown: false }}
       tabBar={(props) => <AppTabBar {...props} pressValues={values} />}
     >
-      <Tabs.Screen name="My Data" component={MyDataNavigator} options={{ tabBarIcon: tabIcon(Images.myData) }} />
-      <Tabs.Screen name="Offers" component={OffersNavigator} options={{ tabBarIcon: tabIcon(Images.offersIcon) }} />
-      <Tabs.Screen name="Transfer" component={TransferNavigator} options={{ tabBarIcon: tabIcon(Images.balance) }} />
+      <Tabs.Screen name="My Data" component={MyDataNavigator} />
+      <Tabs.Screen name="Offers" component={OffersNavigator} />
+      <Tabs.Screen name="Transfer" component={TransferNavigator} />
     </Tabs.Navigator>
   );
 }

@@ -29,7 +29,11 @@ function chainFrom(navigation: AppNavigation): { state: NavStateLike; navigation
  * Shows a route by name: the innermost navigator around the asking screen that holds the route shows it,
  * going back to it when its stack already holds it.
  */
-export function showRoute<N extends AnyRouteName>(navigation: AppNavigation, name: N, params?: RouteParams<N>): void {
+export function showRoute<N extends AnyRouteName>(
+  navigation: AppNavigation,
+  name: N,
+  params?: RouteParams<N>,
+): void {
   const chain = chainFrom(navigation);
   const resolution = resolveRoute(
     chain.map((link) => link.state),

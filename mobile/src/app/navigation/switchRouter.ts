@@ -1,15 +1,11 @@
-import type {
-  NavigationAction,
-  ParamListBase,
-  Router,
-  StackNavigationState,
-} from '@react-navigation/native';
+import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
 
 type StackState = StackNavigationState<ParamListBase>;
 
 function onlyFocused<S extends { index?: number; routes: readonly unknown[] }>(state: S): S {
   if (state.routes.length <= 1) return state;
-  const focused = state.routes[state.index ?? state.routes.length - 1] ?? state.routes[state.routes.length - 1];
+  const focused =
+    state.routes[state.index ?? state.routes.length - 1] ?? state.routes[state.routes.length - 1];
   return { ...state, index: 0, routes: focused ? [focused] : [] };
 }
 

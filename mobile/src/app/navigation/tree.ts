@@ -35,13 +35,22 @@ export const helpStack: NavigatorNode = {
 export const myDataStack: NavigatorNode = {
   id: 'MyDataStack',
   kind: 'stack',
-  routes: [{ name: 'Settings' }, { name: 'Visualize' }, { name: 'Teller' }, { name: 'Help', navigator: helpStack }],
+  routes: [
+    { name: 'Settings' },
+    { name: 'Visualize' },
+    { name: 'Teller' },
+    { name: 'Help', navigator: helpStack },
+  ],
 };
 
 export const offersStack: NavigatorNode = {
   id: 'OffersStack',
   kind: 'stack',
-  routes: [{ name: 'OffersScreen' }, { name: 'Shopping', path: 'shopping' }, { name: 'Help', navigator: helpStack }],
+  routes: [
+    { name: 'OffersScreen' },
+    { name: 'Shopping', path: 'shopping' },
+    { name: 'Help', navigator: helpStack },
+  ],
 };
 
 export const transferStack: NavigatorNode = {
@@ -123,7 +132,9 @@ export function allNavigators(root: NavigatorNode = rootSwitch): NavigatorNode[]
 }
 
 function sameNames(node: NavigatorNode, routeNames: readonly string[]): boolean {
-  return node.routes.length === routeNames.length && node.routes.every((route, i) => route.name === routeNames[i]);
+  return (
+    node.routes.length === routeNames.length && node.routes.every((route, i) => route.name === routeNames[i])
+  );
 }
 
 /** Finds the navigator of the tree that a live navigation state belongs to, by its route names. */

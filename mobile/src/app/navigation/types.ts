@@ -101,7 +101,8 @@ type KeysOfUnion<T> = T extends unknown ? keyof T : never;
 export type AnyRouteName = KeysOfUnion<AllParamLists> & string;
 
 /** Routes that hold a navigator: showing one opens that navigator at its initial route. */
-export type NavigatorRouteName = keyof RootSwitchParamList | keyof AppStackParamList | keyof AppTabsParamList | 'Help';
+export type NavigatorRouteName =
+  keyof RootSwitchParamList | keyof AppStackParamList | keyof AppTabsParamList | 'Help';
 
 type ParamsIn<L, N> = L extends unknown ? (N extends keyof L ? L[N] : never) : never;
 

@@ -37,5 +37,9 @@ export default function TabBarLabel(props: TabBarLabelProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: Fonts.FiraSans, fontSize: 16, textAlign: Platform.OS === 'android' ? 'center' : undefined },
+  label: {
+    fontFamily: Fonts.FiraSans,
+    fontSize: 16,
+    textAlign: Platform.OS === 'android' ? 'center' : undefined,
+  },
 });

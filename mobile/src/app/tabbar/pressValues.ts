@@ -33,3 +33,13 @@ export const TAB_BAR_NATIVE_DRIVER = false;
 export function springPressValue(value: Animated.Value, toValue: 0 | 1): Animated.CompositeAnimation {
   return Animated.spring(value, { toValue, useNativeDriver: TAB_BAR_NATIVE_DRIVER });
 }
+
+/** Held: the control shrinks. */
+export function shrinkOnPressIn(value: Animated.Value): void {
+  springPressValue(value, 1).start();
+}
+
+/** Let go: the control springs back to full size. */
+export function growOnPressOut(value: Animated.Value): void {
+  springPressValue(value, 0).start();
+}

@@ -2,7 +2,7 @@ import type { Animated } from 'react-native';
 import { showRoute, type AppNavigation } from '../navigation/showRoute';
 import type { AnyRouteName } from '../navigation/types';
 import type { NavStateLike } from './activeRoute';
-import { springPressValue } from './pressValues';
+import { growOnPressOut, shrinkOnPressIn } from './pressValues';
 
 /** What a tab's icon and label share. */
 export interface TabButtonProps {
@@ -21,9 +21,9 @@ export interface TabButtonProps {
 /** Press-in shrinks the pair; press-out lets it spring back and shows the tab's screen. */
 export function tabPressHandlers({ pressValue, navigation, routeName }: TabButtonProps) {
   return {
-    onPressIn: () => springPressValue(pressValue, 1).start(),
+    onPressIn: () => shrinkOnPressIn(pressValue),
     onPressOut: () => {
-      springPressValue(pressValue, 0).start();
+      growOnPressOut(pressValue);
       showRoute(navigation, routeName);
     },
   };

@@ -1,0 +1,304 @@
+import { useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Images } from '../images';
+import { showRoute, type AppNavigation } from '../navigation/showRoute';
+import { ColorScheme, Fonts } from '../theme';
+import {
+  growOnPressOut,
+  pressScale,
+  shrinkOnPressIn,
+  springPressValue,
+  TAB_BAR_NATIVE_DRIVER,
+  type PressValues,
+} from './pressValues';
+import { useTabBarHeight } from './tabBarHeight';
+
+// The menu is laid out against the window as it was when the app started.
+const START_WINDOW = Dimensions.get('window');
+
+/** Closed (mode 0) and open (mode 1) places of the bubbles, in points from the window's top left. */
+export function bubbleGeometry(width: number, height: number) {
+  const openTop = 0.908309 * height - 109.376;
+  const closedTop = 0.895 * height;
+  return {
+    offers: { left: [0.458 * width, 0.37 * width], top: [closedTop, openTop] },
+    shopping: { left: [0.458 * width, 0.53 * width], top: [closedTop, openTop] },
+  } as const;
+}
+
+const PLUS_HIT_SLOP = { top: 30, bottom: 30, left: 50, right: 50 };
+// Reaches down over the caption under the circle.
+const BUBBLE_HIT_SLOP = { top: 6, left: 6, right: 6, bottom: 24 };
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+function positionOf(event: LayoutChangeEvent): Point {
+  const { x, y } = event.nativeEvent.layout;
+  return { x, y };
+}
+
+export interface OffersTabButtonProps {
+  /** The tab bar's navigation prop. */
+  navigation: AppNavigation;
+  pressValues: PressValues;
+}
+
+interface PlusButtonProps {
+  pressValue: Animated.Value;
+  rotate: Animated.AnimatedInterpolation<string>;
+  open: boolean;
+  onPressIn: () => void;
+  onPressOut: () => void;
+  style: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  testID: string;
+}
+
+function PlusButton({
+  pressValue,
+  rotate,
+  open,
+  onPressIn,
+  onPressOut,
+  style,
+  onLayout,
+  testID,
+}: PlusButtonProps) {
+  const scale = useMemo(() => pressScale(pressValue), [pressValue]);
+  return (
+    <Animated.View style={[style, { transform: [{ scale }] }]} onLayout={onLayout}>
+      <Pressable
+        onPressIn={onPressIn}
+        onPressOut={onPressOut}
+        hitSlop={PLUS_HIT_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel="Offers menu"
+        accessibilityState={{ expanded: open }}
+        style={styles.plus}
+        testID={testID}
+      >
+        <Animated.Image source={Images.plus} style={[styles.plusImage, { transform: [{ rotate }] }]} />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+interface BubbleProps {
+  caption: string;
+  icon: ImageSourcePropType;
+  iconSize: number;
+  color: string;
+  pressValue: Animated.Value;
+  left: Animated.AnimatedInterpolation<number>;
+  top: Animated.AnimatedInterpolation<number>;
+  opacity: Animated.Value;
+  onPressOut: () => void;
+}
+
+function Bubble({ caption, icon, iconSize, color, pressValue, left, top, opacity, onPressOut }: BubbleProps) {
+  const scale = useMemo(() => pressScale(pressValue), [pressValue]);
+  return (
+    <Animated.View style={[styles.bubble, { left, top, opacity, transform: [{ scale }] }]}>
+      <Pressable
+        onPressIn={() => shrinkOnPressIn(pressValue)}
+        onPressOut={onPressOut}
+        hitSlop={BUBBLE_HIT_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        style={[styles.bubbleCircle, { backgroundColor: color }]}
+      >
+        <Image source={icon} style={{ width: iconSize, height: iconSize, tintColor: '#ffffff' }} />
+      </Pressable>
+      <Text style={styles.caption} numberOfLines={1}>
+        {caption}
+      </Text>
+    </Animated.View>
+  );
+}
+
+/**
+ * The centre button of the tab bar: a plus that opens a menu of two bubbles, "offers" and "shopping",
+ * over a dimmed window. While the menu is open a copy of the plus is drawn over the dimming at the
+ * button's own place, so it can close the menu again.
+ */
+export default function OffersTabButton({ navigation, pressValues }: OffersTabButtonProps) {
+  const { width: W, height: H } = START_WINDOW;
+  const barHeight = useTabBarHeight();
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Read by handlers that may run twice before a render (press-out of the plus, then of a bubble).
+  const openRef = useRef(false);
+  const [holderPosition, setHolderPosition] = useState<Point>();
+  const [plusPosition, setPlusPosition] = useState<Point>();
+
+  const [animated] = useState(() => {
+    const mode = new Animated.Value(0);
+    const geometry = bubbleGeometry(W, H);
+    const between = (range: readonly [number, number]) =>
+      mode.interpolate({ inputRange: [0, 1], outputRange: [...range] });
+    return {
+      mode,
+      menuOpacity: new Animated.Value(0),
+      rotate: mode.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '45deg'] }),
+      offers: { left: between(geometry.offers.left), top: between(geometry.offers.top) },
+      shopping: { left: between(geometry.shopping.left), top: between(geometry.shopping.top) },
+    };
+  });
+  const { mode, menuOpacity, rotate } = animated;
+
+  const moveIcons = () => {
+    const opening = !openRef.current;
+    openRef.current = opening;
+    setMenuOpen(opening);
+    const toValue = opening ? 1 : 0;
+    const moves = [
+      Animated.spring(mode, { toValue, bounciness: 9, useNativeDriver: TAB_BAR_NATIVE_DRIVER }),
+      Animated.timing(menuOpacity, { toValue, duration: 50, useNativeDriver: TAB_BAR_NATIVE_DRIVER }),
+    ];
+    if (!opening) {
+      moves.push(springPressValue(pressValues.offers, 0), springPressValue(pressValues.shopping, 0));
+    }
+    Animated.parallel(moves).start();
+  };
+
+  const plusHandlers = {
+    onPressIn: () => shrinkOnPressIn(pressValues.plus),
+    onPressOut: () => {
+      growOnPressOut(pressValues.plus);
+      moveIcons();
+    },
+  };
+
+  const bubbleTo = (pressValue: Animated.Value, route: 'OffersScreen' | 'Shopping') => () => {
+    growOnPressOut(pressValue);
+    if (openRef.current) moveIcons();
+    showRoute(navigation, route);
+  };
+
+  const plusPlace = { left: 0.01 * W, top: -0.025 * H };
+  const copyPlace =
+    holderPosition && plusPosition
+      ? { left: holderPosition.x + plusPosition.x, top: holderPosition.y + plusPosition.y }
+      : undefined;
+
+  return (
+    <View
+      style={[styles.holder, { width: 0.15 * W }]}
+      onLayout={(event) => setHolderPosition(positionOf(event))}
+    >
+      <PlusButton
+        {...plusHandlers}
+        pressValue={pressValues.plus}
+        rotate={rotate}
+        open={menuOpen}
+        style={[styles.plusPlace, plusPlace]}
+        onLayout={(event) => setPlusPosition(positionOf(event))}
+        testID="offers-plus"
+      />
+      <Modal
+        visible={menuOpen}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        onRequestClose={moveIcons}
+      >
+        <View style={styles.overlay} testID="offers-menu">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={moveIcons}
+            accessibilityLabel="Close menu"
+            testID="offers-menu-backdrop"
+          />
+          <Bubble
+            caption="offers"
+            icon={Images.offersIcon}
+            iconSize={30}
+            color={ColorScheme.SUPERNOVA}
+            pressValue={pressValues.offers}
+            left={animated.offers.left}
+            top={animated.offers.top}
+            opacity={menuOpacity}
+            onPressOut={bubbleTo(pressValues.offers, 'OffersScreen')}
+          />
+          <Bubble
+            caption="shopping"
+            icon={Images.shoppingIcon}
+            iconSize={26}
+            color={ColorScheme.ALERT_RED}
+            pressValue={pressValues.shopping}
+            left={animated.shopping.left}
+            top={animated.shopping.top}
+            opacity={menuOpacity}
+            onPressOut={bubbleTo(pressValues.shopping, 'Shopping')}
+          />
+          {copyPlace ? (
+            <View style={[styles.band, { height: barHeight }]}>
+              <PlusButton
+                {...plusHandlers}
+                pressValue={pressValues.plus}
+                rotate={rotate}
+                open={menuOpen}
+                style={[styles.plusPlace, copyPlace]}
+                testID="offers-plus-copy"
+              />
+            </View>
+          ) : null}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const BUBBLE_SIZE = 42;
+const CAPTION_WIDTH = 100;
+
+const styles = StyleSheet.create({
+  holder: { alignSelf: 'stretch' },
+  plusPlace: { position: 'absolute' },
+  plus: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: ColorScheme.BLUE_DARK,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.25)',
+  },
+  plusImage: { width: 32, height: 32, resizeMode: 'contain' },
+  overlay: { flex: 1, backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
+  bubble: { position: 'absolute', width: BUBBLE_SIZE, height: BUBBLE_SIZE },
+  bubbleCircle: {
+    width: BUBBLE_SIZE,
+    height: BUBBLE_SIZE,
+    borderRadius: BUBBLE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: {
+    position: 'absolute',
+    top: BUBBLE_SIZE + 2,
+    left: (BUBBLE_SIZE - CAPTION_WIDTH) / 2,
+    width: CAPTION_WIDTH,
+    textAlign: 'center',
+    fontFamily: Fonts.FiraSansRegular,
+    fontSize: 14,
+    color: '#000000',
+    pointerEvents: 'none',
+  },
+});
