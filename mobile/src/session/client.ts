@@ -127,8 +127,13 @@ export async function newToken(
   refreshToken: string | null,
   navigation?: AppNavigation,
 ): Promise<TokenReply | undefined> {
-  const outcome = await refresh(refreshToken, navigation);
-  return outcome.kind === 'ok' ? outcome.reply : undefined;
+  try {
+    const outcome = await refresh(refreshToken, navigation);
+    return outcome.kind === 'ok' ? outcome.reply : undefined;
+  } catch (error) {
+    logError('Token refresh failed:', describeError(error));
+    return undefined;
+  }
 }
 
 /**
@@ -161,7 +166,13 @@ function pause(ms: number): Promise<void> {
  * a second later. A failed request leaves the refresh token stored and shows nothing.
  */
 export async function logout(navigation?: AppNavigation): Promise<void> {
-  const refreshToken = await secureStore.getItem(SECURE_KEYS.refreshToken);
+  let refreshToken: string | null;
+  try {
+    refreshToken = await secureStore.getItem(SECURE_KEYS.refreshToken);
+  } catch (error) {
+    logError('Sign-out could not read the session:', describeError(error));
+    return;
+  }
   void mobileLogout(refreshToken)
     .then(async (reply) => {
       if (reply === undefined) return; // already logged by the request

@@ -11,7 +11,8 @@ export interface SentRequest {
 }
 
 /** A JSON reply (with an HTTP status), a raw text reply, or a transport failure. */
-export type FakeReply = { json: unknown; status?: number } | { text: string; status?: number } | { fail: Error };
+export type FakeReply =
+  { json: unknown; status?: number } | { text: string; status?: number } | { fail: Error };
 
 export type Responder = (request: SentRequest) => FakeReply | Promise<FakeReply>;
 
@@ -22,7 +23,10 @@ export interface FakeServer {
   restore(): void;
 }
 
-export function installFakeFetch(base: string, responder: Responder = () => ({ json: { res: true } })): FakeServer {
+export function installFakeFetch(
+  base: string,
+  responder: Responder = () => ({ json: { res: true } }),
+): FakeServer {
   const original = globalThis.fetch;
   const requests: SentRequest[] = [];
   let respond = responder;
@@ -42,7 +46,12 @@ export function installFakeFetch(base: string, responder: Responder = () => ({ j
     if ('fail' in reply) throw reply.fail;
     const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
     const status = reply.status ?? 200;
-    return { ok: status < 400, status, text: async () => text, json: async () => JSON.parse(text) } as Response;
+    return {
+      ok: status < 400,
+      status,
+      text: async () => text,
+      json: async () => JSON.parse(text),
+    } as Response;
   };
   globalThis.fetch = jest.fn(fake) as typeof fetch;
 
