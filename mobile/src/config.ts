@@ -39,17 +39,21 @@ export const firebaseAuthEmulatorUrl =
     ? process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL.trim()
     : 'http://127.0.0.1:9099';
 
-/** Location stream owner address. Development default: the zero address. */
-export const streamrOwnerAddress = setting(
-  process.env.EXPO_PUBLIC_STREAMR_OWNER_ADDRESS,
+/** Owner of the location stream, an Ethereum address. Development default: the zero address. */
+export const streamOwnerAddress = setting(
+  process.env.EXPO_PUBLIC_STREAM_OWNER_ADDRESS,
   '0x0000000000000000000000000000000000000000',
 );
 
 /**
- * Key the app signs its stream messages with. No default: it is a key, so it is never committed; while it
+ * Key the app signs its stream messages with, as is or enciphered (AES, passphrase-based salted format,
+ * Base64) when `streamrKeyPassphrase` is set. No default: it is a key, so it is never committed; while it
  * is empty the stream layer publishes locally only.
  */
-export const streamrSigningKey = setting(process.env.EXPO_PUBLIC_STREAMR_SIGNING_KEY, '');
+export const streamrPrivateKey = setting(process.env.EXPO_PUBLIC_STREAMR_PRIVATE_KEY, '');
+
+/** Passphrase of an enciphered `streamrPrivateKey`; empty when the key is configured as is. */
+export const streamrKeyPassphrase = setting(process.env.EXPO_PUBLIC_STREAMR_KEY_PASSPHRASE, '');
 
 /** Store identifiers for the rating prompt. Development defaults: placeholders. */
 export const appStoreId = setting(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000');
