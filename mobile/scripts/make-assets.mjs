@@ -237,3 +237,58 @@ function gear(color) {
 }
 gear(ICON_DARK).write('settings.png');
 gear(QUORVEL_BLUE).write('settings_active.png');
+
+// Data-type icons of the My Data rows, 48 points at 2x, brand blue. The Identifiers row reuses the
+// Profile icon.
+{
+  const S = 96;
+  // a map pin with its hole
+  new Canvas(S, S)
+    .fill(
+      minus(
+        union(
+          circle(48, 38, 28),
+          polygon([
+            [23, 50],
+            [73, 50],
+            [48, 90],
+          ]),
+        ),
+        circle(48, 38, 11),
+      ),
+      QUORVEL_BLUE,
+    )
+    .write('location_icon.png');
+
+  // a globe: rim, equator, and one meridian ring
+  new Canvas(S, S)
+    .fill(
+      union(ring(48, 48, 34, 41), capsule(10, 48, 86, 48, 3.5), (x, y) => {
+        const d = ((x - 48) / 17) ** 2 + ((y - 48) / 38) ** 2;
+        return d <= 1 && d >= 0.68;
+      }),
+      QUORVEL_BLUE,
+    )
+    .write('browsing_icon.png');
+
+  // a bank card with its stripe and chip
+  new Canvas(S, S)
+    .fill(
+      minus(roundRect(8, 20, 80, 56, 9), union(roundRect(8, 32, 80, 9, 0), roundRect(18, 52, 18, 12, 3))),
+      QUORVEL_BLUE,
+    )
+    .write('transactions_icon.png');
+
+  // a phone with its screen and button
+  new Canvas(S, S)
+    .fill(
+      minus(roundRect(26, 6, 44, 84, 9), union(roundRect(31, 16, 34, 58, 3), circle(48, 82, 3.5))),
+      QUORVEL_BLUE,
+    )
+    .write('device_icon.png');
+
+  // a person: head and shoulders
+  new Canvas(S, S)
+    .fill(union(circle(48, 30, 18), upperHalf(ellipse(48, 88, 34, 36), 88)), QUORVEL_BLUE)
+    .write('profile_icon.png');
+}
