@@ -10,14 +10,26 @@ declare module 'autocannon' {
   }
 
   export interface Request extends RequestParams {
-    setupRequest?: (request: RequestParams, context: Record<string, unknown>) => RequestParams | null | undefined;
-    onResponse?: (status: number, body: string, context: Record<string, unknown>, headers: IncomingHttpHeaders) => void;
+    setupRequest?: (
+      request: RequestParams,
+      context: Record<string, unknown>,
+    ) => RequestParams | null | undefined;
+    onResponse?: (
+      status: number,
+      body: string,
+      context: Record<string, unknown>,
+      headers: IncomingHttpHeaders,
+    ) => void;
   }
 
   export interface Options extends RequestParams {
     url: string;
     connections?: number;
     duration?: number;
+    /** Total requests to send; overrides duration. */
+    amount?: number;
+    /** Load-generator threads; per-request hooks must then be file paths. */
+    workers?: number;
     pipelining?: number;
     timeout?: number;
     requests?: Request[];
