@@ -99,11 +99,32 @@ function PlusButton({
   );
 }
 
-interface BubbleProps {
-  caption: string;
+interface BubbleLook {
+  caption: 'offers' | 'shopping';
   icon: ImageSourcePropType;
   iconSize: number;
   color: string;
+  route: 'OffersScreen' | 'Shopping';
+}
+
+const BUBBLES: readonly BubbleLook[] = [
+  {
+    caption: 'offers',
+    icon: Images.offersIcon,
+    iconSize: 30,
+    color: ColorScheme.SUPERNOVA,
+    route: 'OffersScreen',
+  },
+  {
+    caption: 'shopping',
+    icon: Images.shoppingIcon,
+    iconSize: 26,
+    color: ColorScheme.ALERT_RED,
+    route: 'Shopping',
+  },
+];
+
+interface BubbleProps extends BubbleLook {
   pressValue: Animated.Value;
   left: Animated.AnimatedInterpolation<number>;
   top: Animated.AnimatedInterpolation<number>;
@@ -184,7 +205,7 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
     },
   };
 
-  const bubbleTo = (pressValue: Animated.Value, route: 'OffersScreen' | 'Shopping') => () => {
+  const bubbleTo = (pressValue: Animated.Value, route: BubbleLook['route']) => () => {
     growOnPressOut(pressValue);
     if (openRef.current) moveIcons();
     showRoute(navigation, route);
@@ -199,6 +220,7 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
   return (
     <View
       style={[styles.holder, { width: 0.15 * W }]}
+      testID="offers-holder"
       onLayout={(event) => setHolderPosition(positionOf(event))}
     >
       <PlusButton
@@ -224,28 +246,17 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
             accessibilityLabel="Close menu"
             testID="offers-menu-backdrop"
           />
-          <Bubble
-            caption="offers"
-            icon={Images.offersIcon}
-            iconSize={30}
-            color={ColorScheme.SUPERNOVA}
-            pressValue={pressValues.offers}
-            left={animated.offers.left}
-            top={animated.offers.top}
-            opacity={menuOpacity}
-            onPressOut={bubbleTo(pressValues.offers, 'OffersScreen')}
-          />
-          <Bubble
-            caption="shopping"
-            icon={Images.shoppingIcon}
-            iconSize={26}
-            color={ColorScheme.ALERT_RED}
-            pressValue={pressValues.shopping}
-            left={animated.shopping.left}
-            top={animated.shopping.top}
-            opacity={menuOpacity}
-            onPressOut={bubbleTo(pressValues.shopping, 'Shopping')}
-          />
+          {BUBBLES.map((bubble) => (
+            <Bubble
+              key={bubble.caption}
+              {...bubble}
+              pressValue={pressValues[bubble.caption]}
+              left={animated[bubble.caption].left}
+              top={animated[bubble.caption].top}
+              opacity={menuOpacity}
+              onPressOut={bubbleTo(pressValues[bubble.caption], bubble.route)}
+            />
+          ))}
           {copyPlace ? (
             <View style={[styles.band, { height: barHeight }]}>
               <PlusButton

@@ -29,6 +29,7 @@ export default function TabBarIcon(props: TabBarIconProps) {
       <Animated.Image
         source={active && activeIcon ? activeIcon : icon}
         style={[styles.icon, tint, { transform: [{ scale: scale ?? ownScale }] }]}
+        testID={`tab-icon-image-${routeName}`}
       />
     </Pressable>
   );
