@@ -7,7 +7,10 @@ import AuthLoadingScreen from './AuthLoadingScreen';
 
 jest.mock('../app/LoadingAnimation', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ stage }: { stage?: string }) => <Text>{`loading:${stage ?? ''}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ stage }: { stage?: string }) => <Text>{`loading:${stage ?? ''}`}</Text>,
+  };
 });
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
 jest.mock('../platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
@@ -19,7 +22,8 @@ jest.mock('../platform/secureStore', () => ({
 }));
 jest.mock('../session/requests', () => ({ loginChangePush: jest.fn() }));
 jest.mock('../session/client', () => ({
-  AccessTokenError: jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
+  AccessTokenError:
+    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
   SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
   didCompleteOnboard: jest.fn(),
   getAccessToken: jest.fn(),
@@ -87,7 +91,10 @@ test('a stored sign-in shows the stages and, onboarding unfinished, resumes phon
 
 describe('when the server cannot be reached', () => {
   test.each([
-    ['the token refresh', () => mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError('unreachable'))],
+    [
+      'the token refresh',
+      () => mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError('unreachable')),
+    ],
     ['the data permissions', () => mocked(cache.setDataToggles).mockRejectedValueOnce(new Error('offline'))],
   ])('a failure of %s shows the message; Try again runs the check again', async (_label, fail) => {
     mockStore.set('refreshToken', 'refresh');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
@@ -10,7 +10,10 @@ import { UNREACHABLE_MESSAGE } from './startup';
 
 jest.mock('../app/LoadingAnimation', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { __esModule: true, default: ({ stage }: { stage?: string }) => <Text>{`loading:${stage ?? ''}`}</Text> };
+  return {
+    __esModule: true,
+    default: ({ stage }: { stage?: string }) => <Text>{`loading:${stage ?? ''}`}</Text>,
+  };
 });
 jest.mock('../app/Logo', () => ({ __esModule: true, default: () => null }));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
@@ -29,13 +32,15 @@ jest.mock('../platform/secureStore', () => ({
   deleteItem: jest.fn(),
 }));
 jest.mock('../session/client', () => ({
-  AccessTokenError: jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
+  AccessTokenError:
+    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
   SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
   validateLogin: jest.fn(),
   getAccessToken: jest.fn(),
   didCompleteOnboard: jest.fn(),
   storedCredentials: jest.fn(),
-  resCountsAsTrue: (res: unknown) => res !== 0 && res !== false && res !== '' && res !== undefined && res !== null,
+  resCountsAsTrue: (res: unknown) =>
+    res !== 0 && res !== false && res !== '' && res !== undefined && res !== null,
 }));
 jest.mock('../session/requests', () => ({ loginForgot: jest.fn(), loginChangePush: jest.fn() }));
 jest.mock('../session/cache', () => ({
@@ -186,8 +191,7 @@ describe('Login', () => {
 
 describe('forgot-password window', () => {
   const entryText = "Enter your Quorvel email below and we'll send you a temporary password.";
-  const errorText =
-    'Error sending email. Make sure the email you entered is linked to your Quorvel account.';
+  const errorText = 'Error sending email. Make sure the email you entered is linked to your Quorvel account.';
 
   async function openAndSend(email: string) {
     await render(<SignInScreen navigation={navigation} />);
@@ -210,7 +214,11 @@ describe('forgot-password window', () => {
 
     await act(async () => reply.resolve({ res: 1 }));
     expect(screen.queryByTestId('forgot-sending')).not.toBeOnTheScreen();
-    expect(screen.getByText(/Email sent to {3}Ann@Example\.COM !/)).toBeOnTheScreen();
+    // The address shows exactly as typed, blanks included.
+    const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+    expect(
+      screen.getByText('Email sent to   Ann@Example.COM ! ✓ ', { normalizer: asTyped }),
+    ).toBeOnTheScreen();
     expect(screen.getByText(' ✓ ')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));

@@ -76,13 +76,16 @@ describe('preloadData', () => {
     ]);
   });
 
-  test.each(SETTERS.slice(1).map((name) => [name]))('a failing %s does not stop the preload', async (name) => {
-    setter(name).mockRejectedValue(new Error('offline'));
-    const stages: string[] = [];
-    await preloadData('tok', (stage) => stages.push(stage));
-    expect(stages).toEqual([...PRELOAD_STAGES.map((stage) => stage.text), PRELOAD_DONE]);
-    for (const other of SETTERS) expect(setter(other)).toHaveBeenCalledTimes(1);
-  });
+  test.each(SETTERS.slice(1).map((name) => [name]))(
+    'a failing %s does not stop the preload',
+    async (name) => {
+      setter(name).mockRejectedValue(new Error('offline'));
+      const stages: string[] = [];
+      await preloadData('tok', (stage) => stages.push(stage));
+      expect(stages).toEqual([...PRELOAD_STAGES.map((stage) => stage.text), PRELOAD_DONE]);
+      for (const other of SETTERS) expect(setter(other)).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('a failing data-permission request ends the preload', async () => {
     setter('setDataToggles').mockRejectedValue(new Error('offline'));

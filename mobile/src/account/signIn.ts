@@ -30,7 +30,9 @@ export const missingCredentialsAlert = (kindName: string): string =>
   'Log in once with your username and password to enable ' + kindName + ' authentication.';
 
 export const biometricFailureAlert = (kindName: string): string =>
-  "We're having trouble logging you in with with " + kindName + '. Please use the standard login for now then try again.';
+  "We're having trouble logging you in with with " +
+  kindName +
+  '. Please use the standard login for now then try again.';
 
 export type ForgotContent = 'sending' | 'error' | 'sent' | 'entry';
 

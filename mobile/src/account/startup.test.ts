@@ -30,7 +30,8 @@ jest.mock('../platform/secureStore', () => ({
 }));
 jest.mock('../session/requests', () => ({ loginChangePush: jest.fn() }));
 jest.mock('../session/client', () => ({
-  AccessTokenError: jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
+  AccessTokenError:
+    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
   SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
   didCompleteOnboard: jest.fn(),
   getAccessToken: jest.fn(),
@@ -100,28 +101,31 @@ describe('checkLoggedIn', () => {
       3000,
     ],
     ['onboarding unfinished, no phone', { onboarded: false, phone: null }, 'refresh', ['Entry'], 3000],
-  ] as const)('%s → %j after %i ms', async (_label, { onboarded, phone }, refreshToken, expected, totalMs) => {
-    if (refreshToken) mockStore.set('refreshToken', refreshToken);
-    if (phone) mockStore.set('phone', phone);
-    mocked(didCompleteOnboard).mockResolvedValue(onboarded);
+  ] as const)(
+    '%s → %j after %i ms',
+    async (_label, { onboarded, phone }, refreshToken, expected, totalMs) => {
+      if (refreshToken) mockStore.set('refreshToken', refreshToken);
+      if (phone) mockStore.set('phone', phone);
+      mocked(didCompleteOnboard).mockResolvedValue(onboarded);
 
-    const run = checkLoggedIn(navigation, jest.fn());
-    await jest.advanceTimersByTimeAsync(totalMs - 1);
-    expect(showRoute).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(run).resolves.toBe('shown');
-    expect(showRoute).toHaveBeenCalledTimes(1);
-    expect(showRoute).toHaveBeenCalledWith(navigation, ...expected);
+      const run = checkLoggedIn(navigation, jest.fn());
+      await jest.advanceTimersByTimeAsync(totalMs - 1);
+      expect(showRoute).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(run).resolves.toBe('shown');
+      expect(showRoute).toHaveBeenCalledTimes(1);
+      expect(showRoute).toHaveBeenCalledWith(navigation, ...expected);
 
-    expect(didCompleteOnboard).toHaveBeenCalledTimes(1);
-    expect(cache.setShoppingFeed).toHaveBeenCalledTimes(refreshToken ? 1 : 0);
-    if (refreshToken) {
-      expect(getAccessToken).toHaveBeenCalledWith(navigation);
-      expect(mocked(didCompleteOnboard).mock.invocationCallOrder[0]).toBeLessThan(
-        mocked(getAccessToken).mock.invocationCallOrder[0]!,
-      );
-    }
-  });
+      expect(didCompleteOnboard).toHaveBeenCalledTimes(1);
+      expect(cache.setShoppingFeed).toHaveBeenCalledTimes(refreshToken ? 1 : 0);
+      if (refreshToken) {
+        expect(getAccessToken).toHaveBeenCalledWith(navigation);
+        expect(mocked(didCompleteOnboard).mock.invocationCallOrder[0]).toBeLessThan(
+          mocked(getAccessToken).mock.invocationCallOrder[0]!,
+        );
+      }
+    },
+  );
 
   test('a failed onboarding check counts as not onboarded', async () => {
     mockStore.set('refreshToken', 'refresh');
@@ -159,7 +163,7 @@ describe('checkLoggedIn', () => {
 });
 
 describe('push set-up', () => {
-  const handler = <T,>(fn: unknown): T => mocked(fn as (h: T) => void).mock.calls[0]![0];
+  const handler = <T>(fn: unknown): T => mocked(fn as (h: T) => void).mock.calls[0]![0];
 
   test('registers with the app id, log levels and no consent, then reports the identity', async () => {
     initializeOneSignal();

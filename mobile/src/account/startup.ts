@@ -19,7 +19,8 @@ export const UNREACHABLE_MESSAGE = "We can't reach Quorvel right now. Check your
 /** How long the loading animation stays after a preload before the next screen. */
 export const AFTER_PRELOAD_PAUSE_MS = 2000;
 
-export type StartupRoute = { name: 'Entry' } | { name: 'Offers' } | { name: 'OnboardConfirm'; params: { phone: string } };
+export type StartupRoute =
+  { name: 'Entry' } | { name: 'Offers' } | { name: 'OnboardConfirm'; params: { phone: string } };
 
 export interface StartupFacts {
   signedIn: boolean;
@@ -35,7 +36,8 @@ export interface StartupFacts {
 export function decideStartupRoute(facts: StartupFacts): { route: StartupRoute; pauseMs: number } {
   if (!facts.signedIn) return { route: { name: 'Entry' }, pauseMs: 1000 };
   if (facts.onboarded) return { route: { name: 'Offers' }, pauseMs: 0 };
-  if (facts.phone) return { route: { name: 'OnboardConfirm', params: { phone: facts.phone } }, pauseMs: 1000 };
+  if (facts.phone)
+    return { route: { name: 'OnboardConfirm', params: { phone: facts.phone } }, pauseMs: 1000 };
   return { route: { name: 'Entry' }, pauseMs: 1000 };
 }
 
