@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +28,12 @@ export interface Config {
   serverSecret: string;
   /** True when the built-in development secret is in use. */
   usingDevelopmentSecret: boolean;
+  /**
+   * AES-256 key sealing stored bank tokens: BANK_TOKEN_KEY (32 bytes, hex or base64), else derived
+   * from the server secret (in development the built-in one). Set it in production so a new
+   * SERVER_SECRET keeps the linked banks readable.
+   */
+  bankTokenKey: Buffer;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   /**
@@ -120,6 +127,17 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('SERVER_SECRET must be set to a private value when NODE_ENV is production');
   }
 
+  const bankKeyRaw = get('BANK_TOKEN_KEY');
+  let bankTokenKey = createHmac('sha256', secret ?? DEVELOPMENT_SECRET)
+    .update('quorvel:bank-token')
+    .digest();
+  if (bankKeyRaw !== undefined) {
+    const hex = /^[0-9a-f]{64}$/i.test(bankKeyRaw);
+    const decoded = Buffer.from(bankKeyRaw, hex ? 'hex' : 'base64');
+    if (decoded.length === 32) bankTokenKey = decoded;
+    else problems.push('BANK_TOKEN_KEY must be 32 bytes, written as 64 hex digits or in base64');
+  }
+
   let corsOrigins: string[] | null = null;
   const corsRaw = get('CORS_ORIGINS');
   if (corsRaw !== undefined) {
@@ -159,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema,
     serverSecret: secret ?? DEVELOPMENT_SECRET,
     usingDevelopmentSecret,
+    bankTokenKey,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshTokenTtlDays: int('REFRESH_TOKEN_TTL_DAYS', 60, 1, 3650),
     refreshReuseGraceSeconds: int('REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),

@@ -154,10 +154,50 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Device-fact reports and bank links, each kept as a history of changes; location reads in (time, id) order. */
+function sharingRecords(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('device_reports'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('facts', 'text')
+        .addColumn('disabled', 'integer', (c) => c.notNull())
+        .addColumn('reported_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('device_reports_account')
+        .on('device_reports')
+        .columns(['account_id', 'id'])
+        .execute();
+
+      await withId(dialect, db.schema.createTable('bank_links'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('token_sealed', 'text')
+        .addColumn('disabled', 'integer', (c) => c.notNull())
+        .addColumn('changed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('bank_links_account')
+        .on('bank_links')
+        .columns(['account_id', 'id'])
+        .execute();
+
+      // The week's read orders by (time, id); on PostgreSQL the index must carry the id for that.
+      await db.schema
+        .createIndex('location_samples_account_received_id')
+        .on('location_samples')
+        .columns(['account_id', 'received_at', 'id'])
+        .execute();
+      await db.schema.dropIndex('location_samples_account_received').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_sharing_records': sharingRecords(dialect),
   };
 }
 

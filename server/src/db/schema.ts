@@ -35,6 +35,26 @@ export interface SharingStatesTable {
   changed_at: string;
 }
 
+/** One row per device-facts report; a withdrawal keeps its time but no facts. */
+export interface DeviceReportsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** JSON text of the facts; null on a withdrawal. */
+  facts: string | null;
+  disabled: number;
+  reported_at: string;
+}
+
+/** One row per bank link or unlink; only the current link keeps its (sealed) token. */
+export interface BankLinksTable {
+  id: Generated<number>;
+  account_id: number;
+  /** AES-256-GCM sealed access token; null once replaced or withdrawn. */
+  token_sealed: string | null;
+  disabled: number;
+  changed_at: string;
+}
+
 export interface RefreshTokensTable {
   id: Generated<number>;
   account_id: number;
@@ -142,6 +162,8 @@ export interface CashbackProductsTable {
 export interface DB {
   accounts: AccountsTable;
   sharing_states: SharingStatesTable;
+  device_reports: DeviceReportsTable;
+  bank_links: BankLinksTable;
   refresh_tokens: RefreshTokensTable;
   location_samples: LocationSamplesTable;
   browsing_groups: BrowsingGroupsTable;

@@ -13,7 +13,10 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
     const call = parseMethod(DOWNLOAD_METHODS, request.body);
     switch (call.method) {
       case 'one_users_browsing_data':
-        return { res: 1, data: await personalData.browsingData(request.accountId, call.body.optimized === true) };
+        return {
+          res: 1,
+          data: await personalData.browsingData(request.accountId, call.body.optimized === true),
+        };
       case 'one_users_location_data':
         return { res: 1, data: await personalData.locationData(request.accountId) };
       case 'one_users_profile_data': {

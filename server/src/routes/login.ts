@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  BANK_TOKEN_KEY,
   LOGIN_CHANGE_FORMS,
   LOGIN_METHODS,
   LoginChangeAgreementBody,
+  LoginChangeBankingBody,
+  LoginChangeDeviceBody,
   LoginChangeLabelBody,
+  LoginChangeProfileBody,
   LoginChangePushBody,
   PATHS,
 } from '@quorvel/protocol';
@@ -16,7 +20,7 @@ export interface LoginRouteOptions {
   services: Services;
   /** Sign-in attempts per account per minute. */
   perAccount: number;
-  /** Sign-in and reset attempts per client address per minute. */
+  /** Sign-in, sign-up and reset attempts per client address per minute. */
   perAddress: number;
 }
 
@@ -33,7 +37,7 @@ function usernameOf(request: FastifyRequest): string {
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { accounts, sessions } = options.services;
+  const { accounts, sessions, sharing } = options.services;
 
   const limiters = {
     validateAddress: app.createRateLimit({ max: options.perAddress, timeWindow: 60_000, keyGenerator: (r) => r.ip }),
@@ -95,9 +99,20 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       case 'get': {
         const check = await accounts.checkCredentials(call.body.username, call.body.password);
         if (!check.ok) return { res: 0, message: check.message };
-        return { res: 1, states: await accounts.sharingStates(check.accountId, call.body.labels) };
+        return { res: 1, states: await sharing.states(check.accountId, call.body.labels) };
       }
-      case 'create_consumer':
+      case 'create_consumer': {
+        // Shares the sign-in budget: both try e-mail addresses and both pay for a password hash.
+        if (await limited(request, reply, [limiters.validateAddress, limiters.validateAccount])) return reply;
+        const created = await accounts.createConsumer({
+          username: call.body.username,
+          password: call.body.password,
+          phone: call.body.phone,
+          country: call.body.country,
+          referralCode: call.body.referral_code,
+        });
+        return created.ok ? { res: 1 } : { res: 0, message: created.message };
+      }
       case 'delete':
         return NOT_AVAILABLE;
     }
@@ -118,8 +133,31 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         const body = parseBody(LoginChangeLabelBody, object);
         const check = await accounts.checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
-        await accounts.setSharingState(check.accountId, body.label, body.state === 'true');
+        await sharing.setState(check.accountId, body.label, body.state === 'true');
         return { res: 1 };
+      }
+      case 'device': {
+        const body = parseBody(LoginChangeDeviceBody, object);
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        await sharing.reportDevice(check.accountId, body.device, body.disable);
+        return { res: 1 };
+      }
+      case 'banking': {
+        const body = parseBody(LoginChangeBankingBody, object);
+        const token = body.banking[BANK_TOKEN_KEY];
+        if (!body.disable && token.trim() === '') throw badRequest('Invalid request: empty bank token.');
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        await sharing.changeBankLink(check.accountId, token, body.disable);
+        return { res: 1 };
+      }
+      case 'gender': {
+        const body = parseBody(LoginChangeProfileBody, object);
+        const check = await accounts.checkCredentials(body.username, body.password);
+        if (!check.ok) return { res: 0, message: check.message };
+        const saved = await accounts.saveProfile(check.accountId, body.gender, body.birthday);
+        return saved.ok ? { res: 1 } : { res: 0, message: saved.message };
       }
       case 'agreement': {
         const body = parseBody(LoginChangeAgreementBody, object);

@@ -4,11 +4,13 @@ import { AccountService } from './accounts.js';
 import { CashbackService } from './cashback.js';
 import { CredentialCache } from './credential-cache.js';
 import { deriveKey } from './keys.js';
+import { DEFAULT_INGEST, ExternalIdCache, LocationIngest } from './location-ingest.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
 import { OfferService } from './offers.js';
 import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
+import { SharingService } from './sharing.js';
 import { WalletService } from './wallet.js';
 
 export interface Services {
@@ -20,6 +22,9 @@ export interface Services {
   wallet: WalletService;
   offers: OfferService;
   personalData: PersonalDataService;
+  sharing: SharingService;
+  locationIngest: LocationIngest;
+  externalIds: ExternalIdCache;
   cashback: CashbackService;
   referrals: ReferralService;
 }
@@ -46,6 +51,9 @@ export function createServices(database: Database, config: Config, mailer: Maile
     wallet: new WalletService(db),
     offers: new OfferService(db),
     personalData: new PersonalDataService(db),
+    sharing: new SharingService(db, config.bankTokenKey),
+    locationIngest: new LocationIngest(db, DEFAULT_INGEST[database.dialect]),
+    externalIds: new ExternalIdCache(db),
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),
   };

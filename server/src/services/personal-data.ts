@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { BrowsingDataReply, LocationDataReply, PositionMap, ProfileDataReply, VisitRecord } from '@quorvel/protocol';
+import type {
+  BrowsingDataReply,
+  LocationDataReply,
+  PositionMap,
+  ProfileDataReply,
+  VisitRecord,
+} from '@quorvel/protocol';
 import type { DB } from '../db/schema.js';
-import { nowIso } from '../db/database.js';
 
 type BrowsingData = NonNullable<BrowsingDataReply['data']>;
 type LocationData = NonNullable<LocationDataReply['data']>;
@@ -12,12 +17,6 @@ export const LOCATION_MAX_SAMPLES = 10_000;
 /** Visits listed per site when the app asks for the optimised form. */
 export const OPTIMISED_VISITS_PER_GROUP = 100;
 
-export interface LocationSample {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-}
-
 function positionMap<T>(values: T[]): PositionMap<T> {
   const map: PositionMap<T> = {};
   values.forEach((value, index) => (map[String(index)] = value));
@@ -26,13 +25,6 @@ function positionMap<T>(values: T[]): PositionMap<T> {
 
 export class PersonalDataService {
   constructor(private readonly db: Kysely<DB>) {}
-
-  async addLocationSample(accountId: number, sample: LocationSample, receivedAt = nowIso()): Promise<void> {
-    await this.db
-      .insertInto('location_samples')
-      .values({ account_id: accountId, ...sample, received_at: receivedAt })
-      .execute();
-  }
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
@@ -78,7 +70,11 @@ export class PersonalDataService {
       entry.total += visit.visit_count;
       total += visit.visit_count;
       if (!optimised || entry.pages.length < OPTIMISED_VISITS_PER_GROUP) {
-        entry.pages.push({ url: visit.url, visited: Date.parse(visit.visited_at), visitCount: visit.visit_count });
+        entry.pages.push({
+          url: visit.url,
+          visited: Date.parse(visit.visited_at),
+          visitCount: visit.visit_count,
+        });
       }
     }
 

@@ -1,0 +1,168 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+export interface LocationSample {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface IngestOptions {
+  /** Most samples in one transaction. */
+  maxBatch: number;
+  /** Longest a sample waits for others before its batch is written. */
+  maxWaitMs: number;
+  /** Batches being written at once (1 on SQLite: it has one writer). */
+  maxInFlight: number;
+  /** Samples waiting beyond this are refused at once rather than queued. */
+  maxQueued: number;
+}
+
+export const DEFAULT_INGEST: Record<'sqlite' | 'postgres', IngestOptions> = {
+  sqlite: { maxBatch: 500, maxWaitMs: 2, maxInFlight: 1, maxQueued: 20_000 },
+  postgres: { maxBatch: 500, maxWaitMs: 2, maxInFlight: 4, maxQueued: 20_000 },
+};
+
+export class IngestBusyError extends Error {
+  constructor() {
+    super('too many samples waiting');
+    this.name = 'IngestBusyError';
+  }
+}
+
+export class IngestClosedError extends Error {
+  constructor() {
+    super('the ingest is closed');
+    this.name = 'IngestClosedError';
+  }
+}
+
+interface Pending {
+  row: { account_id: number; latitude: number; longitude: number; accuracy: number; received_at: string };
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/**
+ * Group commit for location samples. One insert per transaction caps a process at
+ * a few thousand samples a second, so the samples of concurrent uploads are
+ * collected for a moment and written by one multi-row insert (one transaction).
+ * `add` settles only once its sample is committed, or failed.
+ */
+export class LocationIngest {
+  private queue: Pending[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private inFlight = 0;
+  private closed = false;
+  private drained: Array<() => void> = [];
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly options: IngestOptions,
+  ) {}
+
+  /** Resolves once the sample is committed; rejects when its batch failed or the queue is full. */
+  add(accountId: number, sample: LocationSample, receivedAt: string): Promise<void> {
+    if (this.closed) return Promise.reject(new IngestClosedError());
+    if (this.queue.length >= this.options.maxQueued) return Promise.reject(new IngestBusyError());
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({
+        row: {
+          account_id: accountId,
+          latitude: sample.latitude,
+          longitude: sample.longitude,
+          accuracy: sample.accuracy,
+          received_at: receivedAt,
+        },
+        resolve,
+        reject,
+      });
+      if (this.queue.length >= this.options.maxBatch) this.flush();
+      else this.timer ??= setTimeout(() => this.flush(), this.options.maxWaitMs);
+    });
+  }
+
+  /** Samples waiting or being written. */
+  get pending(): number {
+    return this.queue.length + this.inFlight;
+  }
+
+  /** Writes what is waiting, then refuses new samples. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.flush();
+    if (this.queue.length === 0 && this.inFlight === 0) return;
+    await new Promise<void>((resolve) => this.drained.push(resolve));
+  }
+
+  private flush(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    while (this.inFlight < this.options.maxInFlight && this.queue.length > 0) {
+      const batch = this.queue.splice(0, this.options.maxBatch);
+      this.inFlight++;
+      void this.commit(batch).finally(() => {
+        this.inFlight--;
+        // Whatever queued meanwhile has waited for a whole write already.
+        if (this.queue.length > 0) this.flush();
+        else if (this.inFlight === 0) this.drained.splice(0).forEach((resolve) => resolve());
+      });
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    try {
+      // One statement: it commits as one transaction on both databases.
+      await this.db
+        .insertInto('location_samples')
+        .values(batch.map((p) => p.row))
+        .execute();
+      for (const p of batch) p.resolve();
+    } catch (error) {
+      // An account deleted while its token still lives must not refuse everyone else's samples.
+      if (batch.length > 1 && isForeignKeyViolation(error)) {
+        for (const p of batch) await this.commit([p]);
+        return;
+      }
+      for (const p of batch) p.reject(error);
+    }
+  }
+}
+
+/**
+ * Account id to its public id, for the upload reply: the public id never changes,
+ * so the upload path reads it from the database once per account.
+ */
+export class ExternalIdCache {
+  private readonly ids = new Map<number, string>();
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly maxEntries = 100_000,
+  ) {}
+
+  async get(accountId: number): Promise<string | null> {
+    const cached = this.ids.get(accountId);
+    if (cached !== undefined) return cached;
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('external_id')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (!row) return null;
+    if (this.ids.size >= this.maxEntries) this.ids.clear();
+    this.ids.set(accountId, row.external_id);
+    return row.external_id;
+  }
+
+  forget(accountId: number): void {
+    this.ids.delete(accountId);
+  }
+}

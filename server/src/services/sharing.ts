@@ -1,0 +1,204 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DataLabel, DeviceFacts } from '@quorvel/protocol';
+import type { DB } from '../db/schema.js';
+import { flag, isSet, nowIso } from '../db/database.js';
+
+/*
+ * What the user shares, kept as a history: every change is a new row with its
+ * time, and the current state of a thing is its latest row.
+ */
+
+export interface SharingChange {
+  label: DataLabel;
+  state: boolean;
+  changedAt: string;
+}
+
+export interface DeviceReport {
+  facts: DeviceFacts | null;
+  disabled: boolean;
+  reportedAt: string;
+}
+
+export interface BankLinkChange {
+  linked: boolean;
+  changedAt: string;
+}
+
+/* ---------------------------------------------------------------- bank token sealing */
+
+const SEAL_VERSION = 'v1';
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+/** The account id is bound in as associated data, so a sealed token cannot be moved to another account. */
+const associatedData = (accountId: number): Buffer => Buffer.from(`quorvel:bank-token:${accountId}`);
+
+/** AES-256-GCM: "v1.<base64url of iv | tag | ciphertext>". */
+export function sealBankToken(key: Buffer, accountId: number, token: string): string {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(associatedData(accountId));
+  const ciphertext = Buffer.concat([cipher.update(token, 'utf8'), cipher.final()]);
+  return `${SEAL_VERSION}.${Buffer.concat([iv, cipher.getAuthTag(), ciphertext]).toString('base64url')}`;
+}
+
+/** Throws when the text was not sealed with this key for this account, or was altered. */
+export function openBankToken(key: Buffer, accountId: number, sealed: string): string {
+  const [version, body] = sealed.split('.');
+  if (version !== SEAL_VERSION || body === undefined) throw new Error('unknown bank token format');
+  const bytes = Buffer.from(body, 'base64url');
+  if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error('bank token too short');
+  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, IV_BYTES));
+  decipher.setAAD(associatedData(accountId));
+  decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+  return Buffer.concat([decipher.update(bytes.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString(
+    'utf8',
+  );
+}
+
+/* ---------------------------------------------------------------- service */
+
+export class SharingService {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly bankTokenKey: Buffer,
+  ) {}
+
+  /** Current state of each asked label; a label never set is off. */
+  async states(
+    accountId: number,
+    labels: readonly DataLabel[],
+  ): Promise<Partial<Record<DataLabel, boolean>>> {
+    const states: Partial<Record<DataLabel, boolean>> = {};
+    for (const label of labels) states[label] = false;
+    if (labels.length === 0) return states;
+    const asked = [...new Set(labels)];
+    const rows = await this.db
+      .selectFrom('sharing_states')
+      .select(['label', 'state'])
+      .where('id', 'in', (qb) =>
+        qb
+          .selectFrom('sharing_states')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .where('account_id', '=', accountId)
+          .where('label', 'in', asked)
+          .groupBy('label'),
+      )
+      .execute();
+    for (const row of rows) states[row.label as DataLabel] = isSet(row.state);
+    return states;
+  }
+
+  async setState(accountId: number, label: DataLabel, state: boolean, at: string = nowIso()): Promise<void> {
+    await this.db
+      .insertInto('sharing_states')
+      .values({ account_id: accountId, label, state: flag(state), changed_at: at })
+      .execute();
+  }
+
+  /** Every change of the user's states, oldest first. */
+  async history(accountId: number): Promise<SharingChange[]> {
+    const rows = await this.db
+      .selectFrom('sharing_states')
+      .select(['label', 'state', 'changed_at'])
+      .where('account_id', '=', accountId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ label: r.label as DataLabel, state: isSet(r.state), changedAt: r.changed_at }));
+  }
+
+  /** Records a device-facts report; a withdrawal records its time only, not the facts sent with it. */
+  async reportDevice(
+    accountId: number,
+    facts: DeviceFacts,
+    disable: boolean,
+    at: string = nowIso(),
+  ): Promise<void> {
+    await this.db
+      .insertInto('device_reports')
+      .values({
+        account_id: accountId,
+        facts: disable ? null : JSON.stringify(facts),
+        disabled: flag(disable),
+        reported_at: at,
+      })
+      .execute();
+  }
+
+  /** The facts of the latest report, or null when none was made or the latest was a withdrawal. */
+  async deviceFacts(accountId: number): Promise<DeviceFacts | null> {
+    const row = await this.db
+      .selectFrom('device_reports')
+      .select(['facts', 'disabled'])
+      .where('account_id', '=', accountId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || isSet(row.disabled) || row.facts === null) return null;
+    return JSON.parse(row.facts) as DeviceFacts;
+  }
+
+  async deviceHistory(accountId: number): Promise<DeviceReport[]> {
+    const rows = await this.db
+      .selectFrom('device_reports')
+      .select(['facts', 'disabled', 'reported_at'])
+      .where('account_id', '=', accountId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      facts: r.facts === null ? null : (JSON.parse(r.facts) as DeviceFacts),
+      disabled: isSet(r.disabled),
+      reportedAt: r.reported_at,
+    }));
+  }
+
+  /**
+   * Links a bank (token sealed at rest) or, with `disable`, unlinks it. Either way
+   * earlier tokens are erased; the rows stay as the history of links.
+   */
+  async changeBankLink(
+    accountId: number,
+    token: string,
+    disable: boolean,
+    at: string = nowIso(),
+  ): Promise<void> {
+    const sealed = disable ? null : sealBankToken(this.bankTokenKey, accountId, token);
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('bank_links')
+        .set({ token_sealed: null })
+        .where('account_id', '=', accountId)
+        .where('token_sealed', 'is not', null)
+        .execute();
+      await tx
+        .insertInto('bank_links')
+        .values({ account_id: accountId, token_sealed: sealed, disabled: flag(disable), changed_at: at })
+        .execute();
+    });
+  }
+
+  /** The linked bank's access token, or null when no bank is linked. */
+  async bankToken(accountId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('bank_links')
+      .select('token_sealed')
+      .where('account_id', '=', accountId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row?.token_sealed) return null;
+    return openBankToken(this.bankTokenKey, accountId, row.token_sealed);
+  }
+
+  async bankHistory(accountId: number): Promise<BankLinkChange[]> {
+    const rows = await this.db
+      .selectFrom('bank_links')
+      .select(['disabled', 'changed_at'])
+      .where('account_id', '=', accountId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ linked: !isSet(r.disabled), changedAt: r.changed_at }));
+  }
+}
