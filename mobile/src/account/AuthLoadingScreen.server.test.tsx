@@ -20,11 +20,7 @@ jest.mock('../app/LoadingAnimation', () => {
 });
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
-jest.mock('../platform/log', () => ({
-  log: jest.fn(),
-  logError: jest.fn(),
-  describeError: (error: unknown) => String(error),
-}));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 
 const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');

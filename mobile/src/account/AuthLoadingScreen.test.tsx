@@ -13,7 +13,7 @@ jest.mock('../app/LoadingAnimation', () => {
   };
 });
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
-jest.mock('../platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 const mockStore = new Map<string, string>();
 jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(async (key: string) => mockStore.get(key) ?? null),

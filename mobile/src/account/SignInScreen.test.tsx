@@ -18,7 +18,7 @@ jest.mock('../app/LoadingAnimation', () => {
 jest.mock('../app/Logo', () => ({ __esModule: true, default: () => null }));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/biometrics', () => ({
   hasHardware: jest.fn(),
   isEnrolled: jest.fn(),

@@ -9,7 +9,7 @@ jest.mock('../session/cache', () => ({
   setLocationData: jest.fn(),
   setShoppingFeed: jest.fn(),
 }));
-jest.mock('../platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 
 const SETTERS = [
   'setDataToggles',

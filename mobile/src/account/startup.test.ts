@@ -7,7 +7,7 @@ import { loginChangePush } from '../session/requests';
 import { checkLoggedIn, decideStartupRoute, handleOneSignalID, initializeOneSignal } from './startup';
 
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
-jest.mock('../platform/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/push', () => ({
   setAppId: jest.fn(),
   setLogLevel: jest.fn(),

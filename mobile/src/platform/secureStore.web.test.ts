@@ -5,11 +5,7 @@ import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { logError } from './log';
 import type * as WebStore from './secureStore.web';
 
-jest.mock('./log', () => ({
-  log: jest.fn(),
-  logError: jest.fn(),
-  describeError: (error: unknown) => String(error),
-}));
+jest.mock('./log', () => require('./testing/log'));
 
 /** A fresh page load: the module's cached database and key are gone, IndexedDB keeps its contents. */
 function loadPage(): typeof WebStore {

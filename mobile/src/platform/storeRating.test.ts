@@ -4,7 +4,7 @@ import { storeRating as nativeRating } from './storeRating.native';
 import { storeRating as webRating } from './storeRating.web';
 
 jest.mock('expo-store-review', () => ({ isAvailableAsync: jest.fn(), requestReview: jest.fn() }));
-jest.mock('./log', () => ({ log: jest.fn(), describeError: (error: unknown) => String(error) }));
+jest.mock('./log', () => require('./testing/log'));
 
 beforeEach(() => jest.clearAllMocks());
 

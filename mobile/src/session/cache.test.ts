@@ -5,11 +5,7 @@ import { installFakeFetch, type FakeReply, type FakeServer, type SentRequest } f
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
-jest.mock('../platform/log', () => ({
-  log: jest.fn(),
-  logError: jest.fn(),
-  describeError: (error: unknown) => String(error),
-}));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 
 const TOKEN = 'access-1';
 const FAILED: FakeReply = { fail: new TypeError('Network request failed') };

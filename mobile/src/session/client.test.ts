@@ -25,11 +25,7 @@ import {
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 jest.mock('../platform/storeRating', () => ({ requestReview: jest.fn(async () => true) }));
-jest.mock('../platform/log', () => ({
-  log: jest.fn(),
-  logError: jest.fn(),
-  describeError: (error: unknown) => String(error),
-}));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 
 const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');

@@ -3,11 +3,7 @@ import { logError } from '../platform/log';
 import * as requests from './requests';
 import { installFakeFetch, type FakeServer } from './testing/fakeFetch';
 
-jest.mock('../platform/log', () => ({
-  log: jest.fn(),
-  logError: jest.fn(),
-  describeError: (error: unknown) => String(error),
-}));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
 
 const CREDS = { username: 'Ann@Example.com ', password: ' pw ' };
 const TOKEN = 'access-1';
