@@ -7,7 +7,8 @@ export type VisualizeParams =
       label: string;
       image: ImageSourcePropType;
       isOn: boolean;
-      onToggle: (value: boolean) => unknown;
+      /** The My Data list's handler, called with the new state and `label`. */
+      onToggle: (value: boolean, label: string) => unknown;
       onboarding: boolean;
       teller?: undefined;
     }
