@@ -1,4 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
@@ -89,6 +90,21 @@ async function fillForm(email: string, password: string) {
 }
 
 describe('the form', () => {
+  test('the logo and heading fade in from 10% over 1 s, once, before biometrics are asked', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const { rerender } = await render(<SignInScreen navigation={navigation} />);
+    await rerender(<SignInScreen navigation={navigation} />);
+    expect(screen.getByRole('header', { name: 'Welcome Back!' })).toBeOnTheScreen();
+    expect(timing).toHaveBeenCalledTimes(1);
+    const [value, config] = timing.mock.calls[0]!;
+    expect((value as unknown as { __getValue(): number }).__getValue()).toBe(0.1);
+    expect(config).toMatchObject({ toValue: 1, duration: 1000 });
+    expect(timing.mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(biometrics.hasHardware).mock.invocationCallOrder[0]!,
+    );
+    timing.mockRestore();
+  });
+
   test.each([
     ['', '', false],
     ['ann@example.com', '', false],
