@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -65,7 +65,10 @@ function Gear({ active, navigation }: { active: boolean; navigation: AppNavigati
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   };
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const rotate = useMemo(
+    () => turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }),
+    [turn],
+  );
   return (
     <Pressable
       onPressIn={animateGear}
@@ -77,6 +80,7 @@ function Gear({ active, navigation }: { active: boolean; navigation: AppNavigati
       <Animated.Image
         source={active ? Images.settingsActive : Images.settings}
         style={[styles.gear, { transform: [{ rotate }] }]}
+        testID="header-gear"
       />
     </Pressable>
   );
@@ -113,7 +117,7 @@ export default function HeaderBar(props: HeaderBarProps) {
             <Image
               source={image}
               style={[styles.icon, { width: iconSize, height: iconSize }]}
-              testID="header-icon"
+              testID="header-image"
             />
           ) : null}
         </View>
