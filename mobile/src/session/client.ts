@@ -12,13 +12,9 @@ import {
   type Credentials,
 } from './requests';
 
-/*
- * The data-permission module defines the background location task, which must exist whenever the app's
- * code is loaded (also when the system starts the app only to run it). This client is loaded by every
- * launch, so that module is imported here and nowhere else:
- *
- *   import '../sharing/dataPermissions';
- */
+// The data-permission module defines the background location task, which must exist whenever the app's
+// code is loaded (also when the system starts the app only to run it); every launch loads this client.
+import '../sharing/dataPermissions';
 
 /** Base URL of the account server. */
 export { serverIP } from '../config';

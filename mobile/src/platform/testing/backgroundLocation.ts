@@ -1,0 +1,66 @@
+import type {
+  BackgroundLocation,
+  LocationDelivery,
+  LocationPermission,
+  LocationTaskBody,
+} from '../backgroundLocation';
+
+/**
+ * The scheduler for tests:
+ *   jest.mock('../platform/backgroundLocation', () => require('../platform/testing/backgroundLocation'));
+ * Tasks start unregistered and the permission granted. Set `startError` / `stopError` to make the
+ * scheduler fail, and `deliver` to hand a task a delivery as the platform would.
+ */
+const state = {
+  permission: 'granted' as LocationPermission,
+  registered: new Set<string>(),
+  bodies: new Map<string, LocationTaskBody>(),
+  calls: [] as string[],
+  startError: null as Error | null,
+  stopError: null as Error | null,
+};
+
+export const backgroundLocation = {
+  defineTask(taskName, body) {
+    state.bodies.set(taskName, body);
+  },
+  async requestPermission() {
+    state.calls.push('requestPermission');
+    return state.permission;
+  },
+  async isTaskRegistered(taskName) {
+    state.calls.push('isTaskRegistered');
+    return state.registered.has(taskName);
+  },
+  async startLocationUpdates(taskName) {
+    state.calls.push('startLocationUpdates');
+    if (state.startError) throw state.startError;
+    state.registered.add(taskName);
+  },
+  async stopLocationUpdates(taskName) {
+    state.calls.push('stopLocationUpdates');
+    if (state.stopError) throw state.stopError;
+    state.registered.delete(taskName);
+  },
+} satisfies BackgroundLocation;
+
+export const { defineTask, requestPermission, isTaskRegistered, startLocationUpdates, stopLocationUpdates } =
+  backgroundLocation;
+
+export const __locationTesting = {
+  state,
+  /** Hands the task a delivery; throws when no body was defined under that name. */
+  deliver(taskName: string, delivery: LocationDelivery): void {
+    const body = state.bodies.get(taskName);
+    if (!body) throw new Error(`No task is defined as ${taskName}`);
+    body(delivery);
+  },
+  /** Clears registrations, calls and failures; defined bodies stay, as they do for a loaded app. */
+  reset(): void {
+    state.permission = 'granted';
+    state.registered.clear();
+    state.calls = [];
+    state.startError = null;
+    state.stopError = null;
+  },
+};

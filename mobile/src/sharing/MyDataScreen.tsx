@@ -1,0 +1,57 @@
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import HeaderBar from '../app/HeaderBar';
+import type { AppNavigation } from '../app/navigation/showRoute';
+import DataSettings from './DataSettings';
+
+export interface MyDataScreenProps {
+  navigation: AppNavigation & {
+    addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+    isFocused(): boolean;
+  };
+  route: { params?: { visualize?: boolean } };
+}
+
+/**
+ * The My Data screen: the sharing list under the header. Every focus reloads the switches; once the
+ * Visualize screen has sent the user back here (`visualize` set) they come from the server, before that
+ * from the start-up cache.
+ */
+export default function MyDataScreen({ navigation, route }: MyDataScreenProps) {
+  const list = useRef<DataSettings>(null);
+  const params = useRef(route.params);
+  params.current = route.params;
+
+  useEffect(() => {
+    // One load per focus: the first focus may come before or after this subscription.
+    let focused = false;
+    const load = () => {
+      if (focused) return;
+      focused = true;
+      void list.current?.setToggles(params.current?.visualize === true);
+    };
+    const offFocus = navigation.addListener('focus', load);
+    const offBlur = navigation.addListener('blur', () => {
+      focused = false;
+    });
+    if (navigation.isFocused()) load();
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar title="My Data" navigation={navigation} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <DataSettings ref={list} navigation={navigation} onboarding={false} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { paddingBottom: 24 },
+});
