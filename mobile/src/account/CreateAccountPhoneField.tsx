@@ -1,0 +1,167 @@
+import { useMemo, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ColorScheme, Fonts } from '../app/theme';
+import { countryList, formatPhoneInput, type CountryEntry } from './CreateAccountForm';
+
+export interface PhoneFieldProps {
+  phone: string;
+  /** Lower-case two-letter code, empty when none is set. */
+  country: string;
+  onFocus(): void;
+  /** The formatted text after each edit. */
+  onChangeText(text: string): void;
+  onChooseCountry(callingCode: string, countryCode: string): void;
+}
+
+function matches(entry: CountryEntry, query: string): boolean {
+  const q = query.trim().toLowerCase().replace(/^\+/, '');
+  if (q === '') return true;
+  return entry.name.toLowerCase().includes(q) || entry.code === q || entry.callingCode.startsWith(q);
+}
+
+/** A phone-number field with a country picker and formatting as it is typed. */
+export default function PhoneField({
+  phone,
+  country,
+  onFocus,
+  onChangeText,
+  onChooseCountry,
+}: PhoneFieldProps) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const countries = useMemo(countryList, []);
+  const current = countries.find((entry) => entry.code === country);
+  const shown = countries.filter((entry) => matches(entry, query));
+
+  const choose = (entry: CountryEntry) => {
+    setPickerOpen(false);
+    setQuery('');
+    onChooseCountry(entry.callingCode, entry.code);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={current ? `Country: ${current.name}` : 'Choose a country'}
+        onPress={() => setPickerOpen(true)}
+        style={styles.countryButton}
+        testID="country-picker"
+      >
+        <Text style={styles.flag}>{current ? current.flag : '🌐'}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <TextInput
+        accessibilityLabel="Phone"
+        placeholder="Phone"
+        placeholderTextColor={ColorScheme.PLACEHOLDER_TEXT}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        value={phone}
+        onFocus={onFocus}
+        onChangeText={(text) => onChangeText(formatPhoneInput(text))}
+        style={styles.input}
+      />
+
+      <Modal
+        visible={pickerOpen}
+        animationType="slide"
+        transparent
+        onRequestClose={() => setPickerOpen(false)}
+        testID="country-list"
+      >
+        <View style={styles.backdrop}>
+          <View style={styles.sheet}>
+            <View style={styles.sheetHeader}>
+              <Text style={styles.sheetTitle}>Choose your country</Text>
+              <Pressable accessibilityRole="button" onPress={() => setPickerOpen(false)} hitSlop={8}>
+                <Text style={styles.close}>Close</Text>
+              </Pressable>
+            </View>
+            <TextInput
+              accessibilityLabel="Search countries"
+              placeholder="Search"
+              placeholderTextColor={ColorScheme.PLACEHOLDER_TEXT}
+              autoCorrect={false}
+              value={query}
+              onChangeText={setQuery}
+              style={[styles.input, styles.search]}
+            />
+            <FlatList
+              data={shown}
+              keyExtractor={(entry) => entry.code}
+              keyboardShouldPersistTaps="handled"
+              initialNumToRender={30}
+              renderItem={({ item }) => (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${item.name} +${item.callingCode}`}
+                  onPress={() => choose(item)}
+                  style={styles.countryRow}
+                >
+                  <Text style={styles.flag}>{item.flag}</Text>
+                  <Text style={styles.countryName}>{item.name}</Text>
+                  <Text style={styles.callingCode}>+{item.callingCode}</Text>
+                </Pressable>
+              )}
+            />
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', width: '100%', maxWidth: 340 },
+  countryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: ColorScheme.GRAY,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 11,
+    marginRight: 8,
+  },
+  flag: { fontSize: 20 },
+  caret: { marginLeft: 4, color: ColorScheme.DARK_GRAY },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: ColorScheme.GRAY,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontFamily: Fonts.FiraSansRegular,
+    fontSize: 16,
+    backgroundColor: ColorScheme.INPUT_TEXT,
+  },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT },
+  sheet: {
+    height: '75%',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 16,
+    backgroundColor: ColorScheme.INPUT_TEXT,
+  },
+  sheetHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  sheetTitle: { fontFamily: Fonts.FiraSans, fontSize: 17, color: ColorScheme.BLUE_DARK },
+  close: { fontFamily: Fonts.FiraSansMedium, fontSize: 16, color: ColorScheme.BLUE_LIGHT },
+  search: { flex: 0, marginBottom: 8 },
+  countryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: ColorScheme.LIGHT_GRAY,
+  },
+  countryName: { flex: 1, marginLeft: 10, fontFamily: Fonts.FiraSansRegular, fontSize: 16 },
+  callingCode: { fontFamily: Fonts.FiraSansRegular, fontSize: 15, color: ColorScheme.DARK_GRAY },
+});

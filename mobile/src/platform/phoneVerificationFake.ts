@@ -1,0 +1,81 @@
+import { useImperativeHandle } from 'react';
+import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVerificationTypes';
+
+/**
+ * Phone verification for tests, standing in for Firebase:
+ *   jest.mock('../platform/phoneVerification', () => require('../platform/phoneVerificationFake'));
+ * Every sent code is recorded; `signInWithCode` accepts the code of the latest send for its id.
+ */
+interface SentCode {
+  phone: string;
+  verificationId: string;
+  code: string;
+}
+
+const state = {
+  sent: [] as SentCode[],
+  signIns: [] as { verificationId: string; code: string }[],
+  checks: 0,
+  nextCode: '123456',
+  failNextSend: null as Error | null,
+};
+
+const verifier: AppVerifier = {
+  type: 'recaptcha',
+  async verify() {
+    state.checks += 1;
+    return `check-${state.checks}`;
+  },
+};
+
+function RecaptchaVerifier({ ref }: RecaptchaVerifierProps) {
+  useImperativeHandle(ref, () => ({ verifier }), []);
+  return null;
+}
+
+export const phoneVerification = {
+  RecaptchaVerifier,
+  async verifyPhoneNumber(phone, given) {
+    await given.verify();
+    const failure = state.failNextSend;
+    if (failure) {
+      state.failNextSend = null;
+      throw failure;
+    }
+    const verificationId = `verification-${state.sent.length + 1}`;
+    state.sent.push({ phone, verificationId, code: state.nextCode });
+    return verificationId;
+  },
+  async signInWithCode(verificationId, code) {
+    state.signIns.push({ verificationId, code });
+    const sent = state.sent.find((entry) => entry.verificationId === verificationId);
+    if (!sent || sent.code !== code) throw new Error('auth/invalid-verification-code');
+  },
+} satisfies PhoneVerificationLayer;
+
+export const { verifyPhoneNumber, signInWithCode } = phoneVerification;
+export { RecaptchaVerifier };
+export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationTypes';
+
+export const __phoneVerificationTesting = {
+  get sent(): readonly SentCode[] {
+    return state.sent;
+  },
+  get signIns(): readonly { verificationId: string; code: string }[] {
+    return state.signIns;
+  },
+  /** The code that the next send delivers. */
+  setNextCode(code: string): void {
+    state.nextCode = code;
+  },
+  failNextSend(error: Error): void {
+    state.failNextSend = error;
+  },
+  reset(): void {
+    state.sent = [];
+    state.signIns = [];
+    state.checks = 0;
+    state.nextCode = '123456';
+    state.failNextSend = null;
+  },
+};

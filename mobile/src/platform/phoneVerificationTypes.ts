@@ -1,0 +1,34 @@
+import type { JSX, Ref } from 'react';
+
+/** What Firebase Authentication runs its reCAPTCHA check through: resolves the check's token. */
+export interface AppVerifier {
+  readonly type: string;
+  verify(): Promise<string>;
+}
+
+/** Handed out by the verifier view once it is mounted. */
+export interface RecaptchaHandle {
+  readonly verifier: AppVerifier;
+}
+
+export interface RecaptchaVerifierProps {
+  /** Heading of the check's page, where the platform shows one. */
+  title: string;
+  cancelLabel: string;
+  ref?: Ref<RecaptchaHandle>;
+}
+
+/** The check failed because the user closed its page. */
+export const CANCELLED_BY_USER = 'Cancelled by user';
+/** The check's page could not load the challenge. */
+export const FAILED_TO_LOAD = 'Failed to load reCAPTCHA';
+
+/** Phone verification: one interface, a variant per platform, and a fake for tests. */
+export interface PhoneVerificationLayer {
+  /** The reCAPTCHA verifier's view; mounted once by the screen that verifies. */
+  RecaptchaVerifier(props: RecaptchaVerifierProps): JSX.Element | null;
+  /** Runs the check through `verifier`, has the code sent to `phone` and gives the verification id. */
+  verifyPhoneNumber(phone: string, verifier: AppVerifier): Promise<string>;
+  /** Signs in with the code; rejects when it is wrong or expired or the id is empty. */
+  signInWithCode(verificationId: string, code: string): Promise<void>;
+}
