@@ -6,7 +6,7 @@ import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerCors } from './infra/cors.js';
 import { registerErrorHandling } from './infra/errors.js';
-import { loggerOptions } from './infra/logging.js';
+import { loggerOptions, type LogStream } from './infra/logging.js';
 import { cashbackRoutes } from './routes/cashback.js';
 import { downloadRoutes } from './routes/download.js';
 import { loginRoutes } from './routes/login.js';
@@ -32,6 +32,8 @@ export interface BuildOptions {
   migrate?: boolean;
   /** Replaces the configured mail layer. */
   mailer?: Mailer;
+  /** Where log lines go instead of standard output. */
+  logStream?: LogStream;
 }
 
 /** The account server, ready to `listen` or to take `inject` calls. Closing it closes what it opened. */
@@ -46,7 +48,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, options.logStream),
     // Logging every request costs about half the throughput; see the debug hook below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -74,7 +76,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (config.logLevel === 'debug' || config.logLevel === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug(
-        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          url: request.url,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
     });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { TestContext } from 'node:test';
+import { after, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
@@ -9,9 +9,18 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Account } from '../src/services/accounts.js';
 
 export const TEST_PASSWORD = 'Correct1Horse';
+/** A number that passes the phone check (555 numbers do not). */
+export const TEST_PHONE = '+12025550143';
 
-/** Set TEST_DATABASE_URL to run every test against PostgreSQL, each server in a schema of its own. */
+/**
+ * Set TEST_DATABASE_URL to run every test against PostgreSQL instead of SQLite.
+ * Each test file (one process) then works in a database of its own, and each server
+ * in a fresh schema there; both are dropped afterwards. A database per file, not just
+ * a schema: Kysely's migrator reads the whole catalogue of its database, which fails
+ * while another process changes schemas in the same database.
+ */
 export const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+export const DATABASE_KIND = PG_URL ? 'PostgreSQL' : 'SQLite';
 
 export interface Reply {
   status: number;
@@ -20,36 +29,90 @@ export interface Reply {
   body: any;
 }
 
+export interface PostOptions {
+  token?: string;
+  verb?: 'POST' | 'DELETE';
+  headers?: Record<string, string>;
+}
+
 export interface TestServer {
   app: FastifyInstance;
   config: Config;
   dataDir: string;
-  post(url: string, body: unknown, options?: { token?: string; verb?: 'POST' | 'DELETE' }): Promise<Reply>;
+  /** Every log line the server wrote (raw JSON text), when built with `captureLogs`. */
+  logs: string[];
+  post(url: string, body: unknown, options?: PostOptions): Promise<Reply>;
   createAccount(email?: string, password?: string): Promise<Account>;
-  signIn(email: string, password?: string): Promise<{ accessToken: string; refreshToken: string; expiresAt: string }>;
+  signIn(
+    email: string,
+    password?: string,
+  ): Promise<{ accessToken: string; refreshToken: string; expiresAt: string }>;
+}
+
+export interface BuildOptions {
+  /** Log at this level into `logs` instead of discarding log lines. */
+  captureLogs?: 'info' | 'debug' | 'trace';
+  /** Serve the same database as this server (another process sharing it, as in production). */
+  sameDatabaseAs?: TestServer;
 }
 
 let counter = 0;
+const unique = (): string => `${process.pid}_${Date.now().toString(36)}_${counter++}`;
+
+async function query(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+let fileDatabase: Promise<{ name: string; url: string }> | null = null;
+
+/** This test file's own database, created on first use. */
+function fileDatabaseUrl(base: string): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = `quorvel_test_${unique()}`;
+    await query(base, `CREATE DATABASE "${name}"`);
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    return { name, url: url.toString() };
+  })();
+  return fileDatabase.then((d) => d.url);
+}
+
+if (PG_URL) {
+  after(async () => {
+    if (!fileDatabase) return;
+    const { name } = await fileDatabase;
+    await query(PG_URL, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+  });
+}
 
 /** A fresh server on a fresh database (temp SQLite, or a new PostgreSQL schema), closed and removed after the test. */
-export async function build(t: TestContext, env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-test-'));
-  const schema = PG_URL ? `t_${process.pid}_${Date.now().toString(36)}_${counter++}` : null;
+export async function build(
+  t: TestContext,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const shared = options.sameDatabaseAs;
+  const dataDir = shared?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvel-test-'));
+  const schema = shared?.config.databaseSchema ?? (PG_URL ? `t_${unique()}` : null);
+  const databaseUrl = shared?.config.databaseUrl ?? (PG_URL ? await fileDatabaseUrl(PG_URL) : null);
   const config = loadConfig({
     DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    ...(PG_URL && schema ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
+    LOG_LEVEL: options.captureLogs ?? 'silent',
+    ...(databaseUrl && schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
-  const app = await buildServer(config);
+  const logs: string[] = [];
+  const app = await buildServer(config, { logStream: { write: (line) => void logs.push(line) } });
   t.after(async () => {
     await app.close();
-    if (PG_URL && schema) {
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await client.end();
-    }
+    if (shared) return;
+    if (databaseUrl && schema) await query(databaseUrl, `DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -57,22 +120,28 @@ export async function build(t: TestContext, env: Record<string, string> = {}): P
     app,
     config,
     dataDir,
-    async post(url, body, options = {}) {
-      const headers: Record<string, string> = {};
-      if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+    logs,
+    async post(url, body, postOptions = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (postOptions.token !== undefined) headers.authorization = `Bearer ${postOptions.token}`;
       const response = await app.inject({
-        method: options.verb ?? 'POST',
+        method: postOptions.verb ?? 'POST',
         url,
-        headers: { 'content-type': 'application/json', ...headers },
+        headers: { ...headers, ...postOptions.headers },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
       return { status: response.statusCode, body: response.body === '' ? undefined : response.json() };
     },
-    createAccount(email = `user${counter++}@example.test`, password = TEST_PASSWORD) {
-      return app.services.accounts.create({ email, password, phone: '+15555550100', country: 'us' });
+    createAccount(email = `user${unique()}@example.test`, password = TEST_PASSWORD) {
+      return app.services.accounts.create({ email, password, phone: TEST_PHONE, country: 'us' });
     },
     async signIn(email, password = TEST_PASSWORD) {
-      const reply = await server.post('/login', { method: 'validate', username: email, password, type: 'consumer' });
+      const reply = await server.post('/login', {
+        method: 'validate',
+        username: email,
+        password,
+        type: 'consumer',
+      });
       if (reply.body?.res !== 1) throw new Error(`sign-in failed: ${JSON.stringify(reply.body)}`);
       return reply.body;
     },

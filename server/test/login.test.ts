@@ -6,7 +6,12 @@ import { DATA_LABELS } from '@quorvel/protocol';
 import { isAcceptablePassword } from '../src/services/passwords.js';
 import { build, TEST_PASSWORD } from './helpers.js';
 
-const validate = (username: string, password: string) => ({ method: 'validate', username, password, type: 'consumer' });
+const validate = (username: string, password: string) => ({
+  method: 'validate',
+  username,
+  password,
+  type: 'consumer',
+});
 
 describe('/login validate', () => {
   test('refusals name the wrong field; success gives both tokens and an ISO expiry', async (t) => {
@@ -65,9 +70,15 @@ describe('credential-carrying /login requests', () => {
     await server.createAccount('di@example.test');
     const cred = { username: 'di@example.test', password: TEST_PASSWORD };
 
-    assert.deepEqual((await server.post('/login', { method: 'accepted_agreement', ...cred })).body, { res: false });
+    assert.deepEqual((await server.post('/login', { method: 'accepted_agreement', ...cred })).body, {
+      res: false,
+    });
 
-    const nulls = await server.post('/login', { method: 'accepted_agreement', username: null, password: null });
+    const nulls = await server.post('/login', {
+      method: 'accepted_agreement',
+      username: null,
+      password: null,
+    });
     assert.equal(nulls.body.res, false);
     assert.equal(typeof nulls.body.message, 'string');
 
@@ -75,9 +86,15 @@ describe('credential-carrying /login requests', () => {
     assert.equal(bad.body.res, false);
     assert.match(bad.body.message, /Password/);
 
-    const agreed = await server.post('/login', { method: 'change', ...cred, agreement: new Date().toUTCString() });
+    const agreed = await server.post('/login', {
+      method: 'change',
+      ...cred,
+      agreement: new Date().toUTCString(),
+    });
     assert.equal(agreed.body.res, 1);
-    assert.deepEqual((await server.post('/login', { method: 'accepted_agreement', ...cred })).body, { res: true });
+    assert.deepEqual((await server.post('/login', { method: 'accepted_agreement', ...cred })).body, {
+      res: true,
+    });
 
     const badDate = await server.post('/login', { method: 'change', ...cred, agreement: 'not a date' });
     assert.equal(badDate.body.res, 0);
@@ -87,7 +104,8 @@ describe('credential-carrying /login requests', () => {
     const server = await build(t);
     await server.createAccount('ed@example.test');
     const cred = { username: 'ed@example.test', password: TEST_PASSWORD };
-    const states = async (labels: string[]) => (await server.post('/login', { method: 'get', ...cred, labels })).body;
+    const states = async (labels: string[]) =>
+      (await server.post('/login', { method: 'get', ...cred, labels })).body;
 
     assert.deepEqual(await states([...DATA_LABELS]), {
       res: 1,
@@ -112,7 +130,12 @@ describe('credential-carrying /login requests', () => {
     const rows = await server.app.database.db.selectFrom('sharing_states').select('id').execute();
     assert.equal(rows.length, 5);
 
-    const refused = await server.post('/login', { method: 'get', username: null, password: null, labels: ['id'] });
+    const refused = await server.post('/login', {
+      method: 'get',
+      username: null,
+      password: null,
+      labels: ['id'],
+    });
     assert.equal(refused.body.res, 0);
     assert.equal(typeof refused.body.message, 'string');
   });
@@ -122,7 +145,12 @@ describe('credential-carrying /login requests', () => {
     const account = await server.createAccount('flo@example.test');
     const cred = { username: 'flo@example.test', password: TEST_PASSWORD };
     const push = (update: boolean, id: string | null) =>
-      server.post('/login', { method: 'change', ...cred, update_onesignal_player_ID: update, onesignal_id: id });
+      server.post('/login', {
+        method: 'change',
+        ...cred,
+        update_onesignal_player_ID: update,
+        onesignal_id: id,
+      });
 
     assert.deepEqual((await push(false, null)).body, { res: 1, external_id: account.external_id });
     assert.deepEqual((await push(true, 'player-123')).body, { res: 1, external_id: account.external_id });
@@ -173,8 +201,31 @@ describe('/login forgot', () => {
     const old = await server.post('/login', { method: 'get', ...cred, labels: ['id'] });
     assert.equal(old.body.res, 0);
     assert.match(old.body.message, /Password/);
-    assert.match((await server.post('/login', validate('gus@example.test', TEST_PASSWORD))).body.message, /Password/);
+    assert.match(
+      (await server.post('/login', validate('gus@example.test', TEST_PASSWORD))).body.message,
+      /Password/,
+    );
     assert.equal((await server.post('/login', validate('gus@example.test', temporary))).body.res, 1);
+  });
+
+  test('writes neither the temporary nor the old password to the log', async (t) => {
+    const server = await build(t, {}, { captureLogs: 'trace' });
+    await server.createAccount('kai@example.test');
+    await server.signIn('kai@example.test');
+    assert.equal(
+      (await server.post('/login', { method: 'forgot', username: 'kai@example.test' })).body.res,
+      1,
+    );
+    const [file] = readdirSync(server.config.mailOutboxDir);
+    const mail = JSON.parse(readFileSync(path.join(server.config.mailOutboxDir, file as string), 'utf8'));
+    const temporary = /temporary password is: (\S+)/.exec(mail.text)?.[1] as string;
+    const signIn = await server.signIn('kai@example.test', temporary);
+
+    assert.ok(server.logs.length > 0, 'the server logged the requests');
+    const log = server.logs.join('\n');
+    for (const secret of [temporary, TEST_PASSWORD, signIn.accessToken, signIn.refreshToken]) {
+      assert.ok(!log.includes(secret), 'a secret reached the log');
+    }
   });
 
   test('a failed mail leaves the old password in force', async (t) => {
@@ -193,7 +244,8 @@ describe('/login forgot', () => {
     const server = await build(t);
     await server.createAccount('ivy@example.test');
     const replies = [];
-    for (let i = 0; i < 6; i++) replies.push(await server.post('/login', { method: 'forgot', username: 'ivy@example.test' }));
+    for (let i = 0; i < 6; i++)
+      replies.push(await server.post('/login', { method: 'forgot', username: 'ivy@example.test' }));
     assert.deepEqual(
       replies.map((r) => r.body.res),
       [1, 1, 1, 1, 1, 0],

@@ -13,9 +13,14 @@ import type { Database, Dialect } from './database.js';
 type AnyDb = Kysely<any>;
 
 /** An integer primary key the database numbers itself: identity on PostgreSQL, rowid alias on SQLite. */
-function withId<T extends string>(dialect: Dialect, table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  dialect: Dialect,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
   return table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) =>
-    dialect === 'postgres' ? col.primaryKey().generatedByDefaultAsIdentity() : col.primaryKey().autoIncrement(),
+    dialect === 'postgres'
+      ? col.primaryKey().generatedByDefaultAsIdentity()
+      : col.primaryKey().autoIncrement(),
   );
 }
 
@@ -60,7 +65,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('revoked_at', 'text')
         .execute();
       await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
-      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+      await db.schema
+        .createIndex('refresh_tokens_account')
+        .on('refresh_tokens')
+        .column('account_id')
+        .execute();
 
       // "double precision": float8 on PostgreSQL (real there is float4), REAL affinity on SQLite.
       await withId(dialect, db.schema.createTable('location_samples'))
@@ -84,7 +93,9 @@ function initial(dialect: Dialect): Migration {
         .execute();
 
       await withId(dialect, db.schema.createTable('browsing_visits'))
-        .addColumn('group_id', 'integer', (c) => c.notNull().references('browsing_groups.id').onDelete('cascade'))
+        .addColumn('group_id', 'integer', (c) =>
+          c.notNull().references('browsing_groups.id').onDelete('cascade'),
+        )
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('url', 'text', (c) => c.notNull())
         .addColumn('visited_at', 'text', (c) => c.notNull())
@@ -136,7 +147,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('available_at', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('ledger_entries_account').on('ledger_entries').column('account_id').execute();
+      await db.schema
+        .createIndex('ledger_entries_account')
+        .on('ledger_entries')
+        .column('account_id')
+        .execute();
 
       await withId(dialect, db.schema.createTable('cashback_products'))
         .addColumn('title', 'text', (c) => c.notNull())
@@ -210,7 +225,12 @@ class InCodeProvider implements MigrationProvider {
 
 /** Brings the schema up to date; throws when a migration fails. Run once, before serving. */
 export async function migrateToLatest(database: Database): Promise<string[]> {
-  const migrator = new Migrator({ db: database.db, provider: new InCodeProvider(database.dialect) });
+  const migrator = new Migrator({
+    db: database.db,
+    provider: new InCodeProvider(database.dialect),
+    // Named, or Kysely takes another schema's bookkeeping tables for this one's.
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

@@ -1,7 +1,14 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../config.js';
 
-const SECRET_FIELDS = ['password', 'new_password', 'refreshToken', 'accessToken', '"Teller Access Token"', 'banking'];
+const SECRET_FIELDS = [
+  'password',
+  'new_password',
+  'refreshToken',
+  'accessToken',
+  '"Teller Access Token"',
+  'banking',
+];
 
 /** Every place a secret may sit in a logged object, up to three levels down. */
 export const REDACTED_PATHS = [
@@ -12,6 +19,11 @@ export const REDACTED_PATHS = [
   ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
 ];
 
-export function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+/** Anything pino can write lines to. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
+  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) };
 }

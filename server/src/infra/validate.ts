@@ -2,14 +2,16 @@ import { badRequest } from './errors.js';
 
 /** The slice of a zod schema this module needs, so it works with the protocol's schemas as they are. */
 interface Schema<T> {
-  safeParse(data: unknown):
+  safeParse(
+    data: unknown,
+  ):
     | { success: true; data: T }
     | { success: false; error: { issues: ReadonlyArray<{ path: PropertyKey[]; message: string }> } };
 }
 
-/** Parses a body with a protocol schema; a mismatch becomes a 400 naming the first bad field. */
+/** Parses a body (always a JSON object) with a protocol schema; a mismatch becomes a 400 naming the first bad field. */
 export function parseBody<T>(schema: Schema<T>, body: unknown): T {
-  const result = schema.safeParse(body);
+  const result = schema.safeParse(requireObject(body));
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? `"${issue.path.map(String).join('.')}"` : 'the body';

@@ -40,10 +40,26 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   const { accounts, sessions, sharing } = options.services;
 
   const limiters = {
-    validateAddress: app.createRateLimit({ max: options.perAddress, timeWindow: 60_000, keyGenerator: (r) => r.ip }),
-    validateAccount: app.createRateLimit({ max: options.perAccount, timeWindow: 60_000, keyGenerator: usernameOf }),
-    forgotAddress: app.createRateLimit({ max: options.perAddress, timeWindow: 60_000, keyGenerator: (r) => r.ip }),
-    forgotAccount: app.createRateLimit({ max: FORGOT_PER_ACCOUNT, timeWindow: FORGOT_WINDOW_MS, keyGenerator: usernameOf }),
+    validateAddress: app.createRateLimit({
+      max: options.perAddress,
+      timeWindow: 60_000,
+      keyGenerator: (r) => r.ip,
+    }),
+    validateAccount: app.createRateLimit({
+      max: options.perAccount,
+      timeWindow: 60_000,
+      keyGenerator: usernameOf,
+    }),
+    forgotAddress: app.createRateLimit({
+      max: options.perAddress,
+      timeWindow: 60_000,
+      keyGenerator: (r) => r.ip,
+    }),
+    forgotAccount: app.createRateLimit({
+      max: FORGOT_PER_ACCOUNT,
+      timeWindow: FORGOT_WINDOW_MS,
+      keyGenerator: usernameOf,
+    }),
   };
 
   /** Counts the attempt; answers the refusal when a limit is passed. */
@@ -58,7 +74,10 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         reply
           .code(429)
           .header('retry-after', result.ttlInSeconds)
-          .send({ res: 0, message: `Too many attempts. Please try again in ${result.ttlInSeconds} seconds.` });
+          .send({
+            res: 0,
+            message: `Too many attempts. Please try again in ${result.ttlInSeconds} seconds.`,
+          });
         return true;
       }
     }
@@ -84,7 +103,10 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         try {
           sent = await accounts.resetPassword(call.body.username);
         } catch (error) {
-          request.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'password reset failed');
+          request.log.error(
+            { reason: error instanceof Error ? error.message : 'unknown' },
+            'password reset failed',
+          );
           return { res: 0, message: 'The email could not be sent. Please try again later.' };
         }
         return sent
@@ -126,7 +148,11 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         const body = parseBody(LoginChangePushBody, object);
         const check = await accounts.checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
-        const externalId = await accounts.updatePushPlayer(check.accountId, body.update_onesignal_player_ID, body.onesignal_id);
+        const externalId = await accounts.updatePushPlayer(
+          check.accountId,
+          body.update_onesignal_player_ID,
+          body.onesignal_id,
+        );
         return { res: 1, external_id: externalId };
       }
       case 'label': {
@@ -162,7 +188,8 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       case 'agreement': {
         const body = parseBody(LoginChangeAgreementBody, object);
         const acceptedAt = new Date(body.agreement);
-        if (Number.isNaN(acceptedAt.getTime())) throw badRequest('Invalid request: "agreement" must be a date.');
+        if (Number.isNaN(acceptedAt.getTime()))
+          throw badRequest('Invalid request: "agreement" must be a date.');
         const check = await accounts.checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         await accounts.recordAgreement(check.accountId, acceptedAt);

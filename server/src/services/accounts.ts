@@ -1,11 +1,21 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
-import type { DataLabel } from '@quorvel/protocol';
+import type { Gender } from '@quorvel/protocol';
 import type { AccountsTable, DB } from '../db/schema.js';
-import { flag, isSet, isUniqueViolation, nowIso } from '../db/database.js';
+import { isUniqueViolation, nowIso } from '../db/database.js';
+import {
+  checkBirthday,
+  checkEmail,
+  checkPhone,
+  normaliseEmail,
+  normaliseReferralCode,
+  RULE_MESSAGES,
+} from './account-rules.js';
 import type { CredentialCache } from './credential-cache.js';
 import type { Mailer } from './mail.js';
-import { hashPassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
+import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
+
+export { normaliseEmail };
 
 export type Account = Selectable<AccountsTable>;
 
@@ -14,11 +24,29 @@ export const MESSAGES = {
   wrongPassword: 'Invalid Password',
   noCredentials: 'No credentials were sent. Please sign in again.',
   tooManyFailures: 'Too many failed attempts. Please wait a minute and try again.',
+  emailTaken: 'An account with this email already exists. Please sign in instead.',
+  unknownReferralCode: 'That referral code is not valid. Check it, or choose "I wasn\'t referred".',
 } as const;
 
 export type CredentialCheck = { ok: true; accountId: number } | { ok: false; message: string };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
-export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+/** What a newcomer sends, before any check. */
+export interface ConsumerSignUp {
+  username: string;
+  password: string;
+  phone: string;
+  country: string;
+  referralCode: string | null;
+}
+
+/** The e-mail is already in use (a unique constraint refused it). */
+export class EmailTakenError extends Error {
+  constructor() {
+    super(MESSAGES.emailTaken);
+    this.name = 'EmailTakenError';
+  }
+}
 
 export interface NewAccount {
   email: string;
@@ -35,7 +63,10 @@ const REFERRAL_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const referralCode = (): string =>
   Array.from({ length: 8 }, () => REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)]).join('');
 
-/** Inserts an account with a hashed password, a random public id and a referral code. */
+/**
+ * Inserts an account with a hashed password, a random public id and a referral code of its own.
+ * Throws EmailTakenError when the e-mail is in use.
+ */
 export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<Account> {
   const passwordHash = await hashPassword(input.password);
   const email = normaliseEmail(input.email);
@@ -60,9 +91,15 @@ export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
-      // A clash of the random referral code is retried; a taken e-mail is the caller's to report.
-      const emailTaken = await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
-      if (!isUniqueViolation(error) || attempt >= 3 || emailTaken) throw error;
+      if (!isUniqueViolation(error)) throw error;
+      // Either the e-mail is taken or the random referral code clashed; only the latter is retried.
+      const emailTaken = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirst();
+      if (emailTaken) throw new EmailTakenError();
+      if (attempt >= 3) throw error;
     }
   }
 }
@@ -106,8 +143,49 @@ export class AccountService {
     return createAccount(this.db, input);
   }
 
+  /** Checks a newcomer's details and creates the account; a refusal says what to fix. */
+  async createConsumer(input: ConsumerSignUp): Promise<Outcome<Account>> {
+    const email = checkEmail(input.username);
+    if (!email.ok) return email;
+    if (!isAcceptablePassword(input.password)) return { ok: false, message: RULE_MESSAGES.password };
+    const phone = checkPhone(input.phone, input.country);
+    if (!phone.ok) return phone;
+
+    let referredBy: number | null = null;
+    const code = normaliseReferralCode(input.referralCode);
+    if (code !== null) {
+      const referrer = await this.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('referral_code', '=', code)
+        .executeTakeFirst();
+      if (!referrer) return { ok: false, message: MESSAGES.unknownReferralCode };
+      referredBy = referrer.id;
+    }
+
+    // Checked first so a taken e-mail is refused without paying for a hash; the insert checks again.
+    if (await this.findByEmail(email.value)) return { ok: false, message: MESSAGES.emailTaken };
+    try {
+      const account = await createAccount(this.db, {
+        email: email.value,
+        password: input.password,
+        phone: phone.value.number,
+        country: phone.value.country,
+        referredBy,
+      });
+      return { ok: true, value: account };
+    } catch (error) {
+      if (error instanceof EmailTakenError) return { ok: false, message: error.message };
+      throw error;
+    }
+  }
+
   findByEmail(email: string): Promise<Account | undefined> {
-    return this.db.selectFrom('accounts').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+    return this.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', normaliseEmail(email))
+      .executeTakeFirst();
   }
 
   findById(id: number): Promise<Account | undefined> {
@@ -117,22 +195,21 @@ export class AccountService {
   /** Checks an e-mail and password; answers which one is wrong, as the sign-in screen expects. */
   async checkCredentials(username: string | null, password: string | null): Promise<CredentialCheck> {
     if (username === null || password === null) return { ok: false, message: MESSAGES.noCredentials };
-    const email = normaliseEmail(username);
-    const cached = this.cache.get(email, password);
-    if (cached !== null) return { ok: true, accountId: cached };
-
     const account = await this.db
       .selectFrom('accounts')
       .select(['id', 'password_hash'])
-      .where('email', '=', email)
+      .where('email', '=', normaliseEmail(username))
       .executeTakeFirst();
     if (!account) return { ok: false, message: MESSAGES.unknownUser };
+    // Verified against the current hash lately: passes at once, even while failed guesses block the account.
+    if (this.cache.has(account.id, account.password_hash, password))
+      return { ok: true, accountId: account.id };
     if (this.failures.blocked(account.id)) return { ok: false, message: MESSAGES.tooManyFailures };
     if (!(await verifyPassword(account.password_hash, password))) {
       this.failures.fail(account.id);
       return { ok: false, message: MESSAGES.wrongPassword };
     }
-    this.cache.set(email, password, account.id);
+    this.cache.add(account.id, account.password_hash, password);
     return { ok: true, accountId: account.id };
   }
 
@@ -145,6 +222,18 @@ export class AccountService {
     return row?.agreement_accepted_at != null;
   }
 
+  /** Stores the profile answers; the birthday text is kept as sent once it reads as a real date. */
+  async saveProfile(accountId: number, gender: Gender, birthday: string): Promise<Outcome<null>> {
+    const checked = checkBirthday(birthday);
+    if (!checked.ok) return checked;
+    await this.db
+      .updateTable('accounts')
+      .set({ gender, birthday: checked.value })
+      .where('id', '=', accountId)
+      .execute();
+    return { ok: true, value: null };
+  }
+
   async recordAgreement(accountId: number, acceptedAt: Date): Promise<void> {
     await this.db
       .updateTable('accounts')
@@ -153,39 +242,14 @@ export class AccountService {
       .execute();
   }
 
-  /** Current sharing state of each asked label; a label never set is off. */
-  async sharingStates(accountId: number, labels: readonly DataLabel[]): Promise<Partial<Record<DataLabel, boolean>>> {
-    const states: Partial<Record<DataLabel, boolean>> = {};
-    for (const label of labels) states[label] = false;
-    if (labels.length === 0) return states;
-    const rows = await this.db
-      .selectFrom('sharing_states')
-      .select(['label', 'state'])
-      .where('account_id', '=', accountId)
-      .where('label', 'in', [...labels])
-      .where('id', 'in', (qb) =>
-        qb
-          .selectFrom('sharing_states')
-          .select((eb) => eb.fn.max('id').as('id'))
-          .where('account_id', '=', accountId)
-          .groupBy('label'),
-      )
-      .execute();
-    for (const row of rows) states[row.label as DataLabel] = isSet(row.state);
-    return states;
-  }
-
-  async setSharingState(accountId: number, label: DataLabel, state: boolean): Promise<void> {
-    await this.db
-      .insertInto('sharing_states')
-      .values({ account_id: accountId, label, state: flag(state), changed_at: nowIso() })
-      .execute();
-  }
-
   /** Records the push service's player id (when one is reported) and gives the id the push service must use. */
   async updatePushPlayer(accountId: number, report: boolean, playerId: string | null): Promise<string> {
     if (report) {
-      await this.db.updateTable('accounts').set({ onesignal_player_id: playerId }).where('id', '=', accountId).execute();
+      await this.db
+        .updateTable('accounts')
+        .set({ onesignal_player_id: playerId })
+        .where('id', '=', accountId)
+        .execute();
     }
     const row = await this.db
       .selectFrom('accounts')
@@ -197,7 +261,11 @@ export class AccountService {
 
   async changePassword(accountId: number, newPassword: string): Promise<void> {
     const passwordHash = await hashPassword(newPassword);
-    await this.db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', accountId).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', accountId)
+      .execute();
     this.cache.dropAccount(accountId);
   }
 
@@ -219,7 +287,11 @@ export class AccountService {
         `Your temporary password is: ${temporary}\n\n` +
         `Sign in with it, then choose a new password under Settings.\n\nThe Quorvel team\n`,
     });
-    await this.db.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+    await this.db
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', account.id)
+      .execute();
     this.cache.dropAccount(account.id);
     return true;
   }

@@ -1,10 +1,5 @@
 import { createHmac } from 'node:crypto';
 
-interface Entry {
-  accountId: number;
-  expiresAt: number;
-}
-
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
   key: Buffer;
@@ -13,9 +8,19 @@ export interface CredentialCacheOptions {
   now?: () => number;
 }
 
+interface Entry {
+  accountId: number;
+  expiresAt: number;
+}
+
 /**
- * Recently verified e-mail/password pairs, so the requests that carry the
- * password on every call do not pay for an argon2 verification each time.
+ * Passwords recently verified against an account's stored hash, so the requests that
+ * carry the password on every call do not pay for an argon2 verification each time.
+ *
+ * An entry is keyed by the account, its stored hash and the password together: once
+ * the password changes (here or in another process sharing the database) the stored
+ * hash differs and the entry can no longer match. Callers still drop an account's
+ * entries on a change so they do not linger until their TTL.
  */
 export class CredentialCache {
   private readonly entries = new Map<string, Entry>();
@@ -32,27 +37,30 @@ export class CredentialCache {
     this.now = options.now ?? Date.now;
   }
 
-  private digest(email: string, password: string): string {
-    return createHmac('sha256', this.key).update(email).update('\0').update(password).digest('base64url');
+  private digest(accountId: number, passwordHash: string, password: string): string {
+    return createHmac('sha256', this.key)
+      .update(`${accountId}\0${passwordHash}\0`)
+      .update(password)
+      .digest('base64url');
   }
 
-  /** The account id when this pair was verified within the TTL. */
-  get(email: string, password: string): number | null {
-    const digest = this.digest(email, password);
+  /** True when this password was verified against this stored hash within the TTL. */
+  has(accountId: number, passwordHash: string, password: string): boolean {
+    const digest = this.digest(accountId, passwordHash, password);
     const entry = this.entries.get(digest);
-    if (!entry) return null;
+    if (!entry) return false;
     if (entry.expiresAt <= this.now()) {
       this.remove(digest, entry);
-      return null;
+      return false;
     }
-    // Refresh recency (Map keeps insertion order: the first key is the least recent).
+    // Refresh recency (a Map keeps insertion order: the first key is the least recent).
     this.entries.delete(digest);
     this.entries.set(digest, entry);
-    return entry.accountId;
+    return true;
   }
 
-  set(email: string, password: string, accountId: number): void {
-    const digest = this.digest(email, password);
+  add(accountId: number, passwordHash: string, password: string): void {
+    const digest = this.digest(accountId, passwordHash, password);
     const old = this.entries.get(digest);
     if (old) this.remove(digest, old);
     while (this.entries.size >= this.maxEntries) {
@@ -66,7 +74,7 @@ export class CredentialCache {
     keys.add(digest);
   }
 
-  /** Forget every pair of an account: call when its password or e-mail changes. */
+  /** Forgets every entry of an account: call when its password or e-mail changes. */
   dropAccount(accountId: number): void {
     for (const digest of this.byAccount.get(accountId) ?? []) this.entries.delete(digest);
     this.byAccount.delete(accountId);

@@ -42,8 +42,10 @@ export class SessionService {
       .where('token_hash', '=', hashToken(refreshToken))
       .executeTakeFirst();
     if (!row) return { ok: false, message: 'Invalid refresh token' };
-    if (row.revoked_at !== null) return { ok: false, message: 'This session has ended. Please sign in again.' };
-    if (row.expires_at <= now.toISOString()) return { ok: false, message: 'This session has expired. Please sign in again.' };
+    if (row.revoked_at !== null)
+      return { ok: false, message: 'This session has ended. Please sign in again.' };
+    if (row.expires_at <= now.toISOString())
+      return { ok: false, message: 'This session has expired. Please sign in again.' };
 
     if (row.used_at === null) {
       const marked = await this.db
@@ -52,15 +54,22 @@ export class SessionService {
         .where('id', '=', row.id)
         .where('used_at', 'is', null)
         .executeTakeFirst();
-      if (toNumber(marked.numUpdatedRows) === 1) return { ok: true, tokens: await this.issue(row.account_id, row.family_id) };
+      if (toNumber(marked.numUpdatedRows) === 1)
+        return { ok: true, tokens: await this.issue(row.account_id, row.family_id) };
       // Another request spent it between our read and write: treat as a second use below.
-      const again = await this.db.selectFrom('refresh_tokens').select('used_at').where('id', '=', row.id).executeTakeFirst();
+      const again = await this.db
+        .selectFrom('refresh_tokens')
+        .select('used_at')
+        .where('id', '=', row.id)
+        .executeTakeFirst();
       row.used_at = again?.used_at ?? now.toISOString();
     }
 
-    // A second use shortly after the first is the same phone refreshing twice at once.
+    // A second use shortly after the first is the same phone refreshing twice at once
+    // (the app does not merge simultaneous refreshes). Zero turns this off.
+    const graceMs = this.settings.refreshReuseGraceSeconds * 1000;
     const usedAgoMs = now.getTime() - Date.parse(row.used_at);
-    if (usedAgoMs <= this.settings.refreshReuseGraceSeconds * 1000) {
+    if (graceMs > 0 && usedAgoMs <= graceMs) {
       return { ok: true, tokens: await this.issue(row.account_id, row.family_id) };
     }
 

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, test } from 'node:test';
+import { createAccessToken } from '../src/services/access-token.js';
+import { build, type TestServer } from './helpers.js';
+
+const refresh = (server: TestServer, refreshToken: string | null) =>
+  server.post('/mobile/token', { refreshToken });
+const logout = (server: TestServer, refreshToken: string | null) =>
+  server.post('/mobile/logout', { refreshToken }, { verb: 'DELETE' });
+const balance = (server: TestServer, token: string) => server.post('/sell', { method: 'balance' }, { token });
+
+/** Marks a spent token as spent this long ago, to step past the concurrent-refresh grace. */
+async function spentAgo(server: TestServer, refreshToken: string, ms: number): Promise<void> {
+  await server.app.database.db
+    .updateTable('refresh_tokens')
+    .set({ used_at: new Date(Date.now() - ms).toISOString() })
+    .where('token_hash', '=', createHash('sha256').update(refreshToken).digest('hex'))
+    .execute();
+}
+
+describe('/mobile/token', () => {
+  test('rotates: each refresh gives a new pair and spends the presented token', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const first = await server.signIn(account.email);
+
+    const second = await refresh(server, first.refreshToken);
+    assert.equal(second.status, 200);
+    assert.equal(second.body.res, 1);
+    assert.notEqual(second.body.refreshToken, first.refreshToken);
+    assert.match(second.body.refreshToken, /^[A-Za-z0-9_-]{43}$/, '256 random bits, base64url');
+    assert.equal(new Date(second.body.expiresAt).toISOString(), second.body.expiresAt);
+    assert.equal((await balance(server, second.body.accessToken)).body.res, 1);
+
+    const third = await refresh(server, second.body.refreshToken);
+    assert.equal(third.body.res, 1);
+
+    // Only hashes are stored, one row per issued token.
+    const rows = await server.app.database.db
+      .selectFrom('refresh_tokens')
+      .select(['token_hash', 'family_id'])
+      .execute();
+    assert.equal(rows.length, 3);
+    assert.equal(new Set(rows.map((r) => r.family_id)).size, 1);
+    for (const token of [first.refreshToken, second.body.refreshToken, third.body.refreshToken]) {
+      assert.ok(!rows.some((r) => r.token_hash === token), 'a token is never stored as is');
+    }
+  });
+
+  test('a spent token used again revokes its whole family, and other sign-ins keep working', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const stolen = await server.signIn(account.email);
+    const otherPhone = await server.signIn(account.email);
+
+    const rotated = await refresh(server, stolen.refreshToken);
+    assert.equal(rotated.body.res, 1);
+    await spentAgo(server, stolen.refreshToken, 60_000);
+
+    const reuse = await refresh(server, stolen.refreshToken);
+    assert.equal(reuse.body.res, 0);
+    assert.match(reuse.body.message, /sign in again/);
+    // The token the rotation gave is dead too.
+    const afterReuse = await refresh(server, rotated.body.refreshToken);
+    assert.equal(afterReuse.body.res, 0);
+    assert.equal(typeof afterReuse.body.message, 'string');
+
+    assert.equal((await refresh(server, otherPhone.refreshToken)).body.res, 1);
+  });
+
+  test('a second use within the grace is a concurrent refresh; with no grace it is a reuse', async (t) => {
+    const lenient = await build(t);
+    const a = await lenient.createAccount();
+    const signIn = await lenient.signIn(a.email);
+    const [one, two] = await Promise.all([
+      refresh(lenient, signIn.refreshToken),
+      refresh(lenient, signIn.refreshToken),
+    ]);
+    assert.deepEqual([one.body.res, two.body.res], [1, 1]);
+    assert.equal((await refresh(lenient, two.body.refreshToken)).body.res, 1);
+
+    const strict = await build(t, { REFRESH_REUSE_GRACE_SECONDS: '0' });
+    const b = await strict.createAccount();
+    const strictSignIn = await strict.signIn(b.email);
+    const first = await refresh(strict, strictSignIn.refreshToken);
+    assert.equal(first.body.res, 1);
+    assert.equal((await refresh(strict, strictSignIn.refreshToken)).body.res, 0);
+    assert.equal((await refresh(strict, first.body.refreshToken)).body.res, 0);
+  });
+
+  test('refuses unknown, missing, expired and revoked tokens with a message', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const signIn = await server.signIn(account.email);
+    await server.app.database.db
+      .updateTable('refresh_tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
+
+    const cases: Array<[string, string | null, RegExp]> = [
+      ['unknown', 'x'.repeat(43), /Invalid refresh token/],
+      ['null', null, /No refresh token/],
+      ['empty', '', /No refresh token/],
+      ['expired', signIn.refreshToken, /expired/],
+    ];
+    for (const [name, token, message] of cases) {
+      const reply = await refresh(server, token);
+      assert.equal(reply.body.res, 0, name);
+      assert.match(reply.body.message, message, name);
+    }
+  });
+});
+
+describe('/mobile/logout', () => {
+  test('revokes the presented sign-in only', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const phone = await server.signIn(account.email);
+    const tablet = await server.signIn(account.email);
+    const rotated = (await refresh(server, phone.refreshToken)).body;
+
+    const out = await logout(server, rotated.refreshToken);
+    assert.deepEqual(out.body, { res: 1 });
+    assert.equal((await refresh(server, rotated.refreshToken)).body.res, 0);
+    assert.equal((await refresh(server, tablet.refreshToken)).body.res, 1);
+
+    // Unknown tokens and repeats answer the same; a missing one says so.
+    assert.deepEqual((await logout(server, rotated.refreshToken)).body, { res: 1 });
+    assert.deepEqual((await logout(server, 'y'.repeat(43))).body, { res: 1 });
+    const missing = await logout(server, null);
+    assert.equal(missing.body.res, 0);
+    assert.match(missing.body.message, /No refresh token/);
+  });
+});
+
+describe('bearer tokens', () => {
+  test('missing, malformed, forged and expired tokens are refused with res 0 and a message', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const { accessToken } = await server.signIn(account.email);
+    const [prefix, id, expiry] = accessToken.split('.');
+    const wrongKey = createAccessToken(Buffer.alloc(32, 7), account.id, Date.now() + 60_000);
+    const expired = createAccessToken(server.app.services.accessKey, account.id, Date.now() - 1);
+
+    const cases: Array<[string, Record<string, string>, RegExp]> = [
+      ['no header', {}, /Missing access token/],
+      ['not bearer', { authorization: `Basic ${accessToken}` }, /Missing access token/],
+      ['empty bearer', { authorization: 'Bearer ' }, /Missing access token/],
+      ['garbage', { authorization: 'Bearer abc' }, /Invalid access token/],
+      ['other key', { authorization: `Bearer ${wrongKey}` }, /Invalid access token/],
+      [
+        'other account',
+        { authorization: `Bearer ${prefix}.${Number(id) + 1}.${expiry}.${accessToken.split('.')[3]}` },
+        /Invalid/,
+      ],
+      ['expired', { authorization: `Bearer ${expired}` }, /expired/],
+    ];
+    const routes: Array<[string, unknown]> = [
+      ['/sell', { method: 'balance' }],
+      ['/offers', { method: 'pending', zentik: true }],
+      ['/download', { method: 'one_users_location_data' }],
+      ['/cashback', { get_home_feed: true, page: 1, search_query: [] }],
+      ['/referral', { method: 'app_referral_info' }],
+    ];
+    for (const [url, body] of routes) {
+      for (const [name, headers, message] of cases) {
+        const reply = await server.post(url, body, { headers });
+        assert.equal(reply.status, 401, `${url} ${name}`);
+        assert.equal(reply.body.res, 0, `${url} ${name}`);
+        assert.match(reply.body.message, message, `${url} ${name}`);
+      }
+      assert.equal((await server.post(url, body, { token: accessToken })).status, 200, url);
+    }
+  });
+});
