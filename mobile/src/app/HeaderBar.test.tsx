@@ -28,7 +28,6 @@ async function show(...names: AnyRouteName[]) {
 async function tap(element: ReturnType<typeof screen.getByRole>) {
   await fireEvent(element, 'pressIn');
   await fireEvent(element, 'pressOut');
-  await fireEvent.press(element);
 }
 
 // Native-driven gear turns never finish under Jest; they need not.

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { Images } from './images';
 import { goBack, showRoute, type AppNavigation } from './navigation/showRoute';
+import { pressInOut } from './pressInOut';
 import { Fonts } from './theme';
 
 export interface HeaderBarProps {
@@ -71,8 +72,7 @@ function Gear({ active, navigation }: { active: boolean; navigation: AppNavigati
   );
   return (
     <Pressable
-      onPressIn={animateGear}
-      onPressOut={() => showRoute(navigation, 'Help')}
+      {...pressInOut(animateGear, () => showRoute(navigation, 'Help'))}
       accessibilityRole="button"
       accessibilityLabel="Settings"
       hitSlop={12}

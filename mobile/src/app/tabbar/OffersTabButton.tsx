@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Images } from '../images';
 import { showRoute, type AppNavigation } from '../navigation/showRoute';
+import { pressInOut } from '../pressInOut';
 import { ColorScheme, Fonts } from '../theme';
 import {
   growOnPressOut,
@@ -63,29 +64,18 @@ interface PlusButtonProps {
   pressValue: Animated.Value;
   rotate: Animated.AnimatedInterpolation<string>;
   open: boolean;
-  onPressIn: () => void;
-  onPressOut: () => void;
+  handlers: ReturnType<typeof pressInOut>;
   style: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
   testID: string;
 }
 
-function PlusButton({
-  pressValue,
-  rotate,
-  open,
-  onPressIn,
-  onPressOut,
-  style,
-  onLayout,
-  testID,
-}: PlusButtonProps) {
+function PlusButton({ pressValue, rotate, open, handlers, style, onLayout, testID }: PlusButtonProps) {
   const scale = useMemo(() => pressScale(pressValue), [pressValue]);
   return (
     <Animated.View style={[style, { transform: [{ scale }] }]} onLayout={onLayout}>
       <Pressable
-        onPressIn={onPressIn}
-        onPressOut={onPressOut}
+        {...handlers}
         hitSlop={PLUS_HIT_SLOP}
         accessibilityRole="button"
         accessibilityLabel="Offers menu"
@@ -137,8 +127,7 @@ function Bubble({ caption, icon, iconSize, color, pressValue, left, top, opacity
   return (
     <Animated.View style={[styles.bubble, { left, top, opacity, transform: [{ scale }] }]}>
       <Pressable
-        onPressIn={() => shrinkOnPressIn(pressValue)}
-        onPressOut={onPressOut}
+        {...pressInOut(() => shrinkOnPressIn(pressValue), onPressOut)}
         hitSlop={BUBBLE_HIT_SLOP}
         accessibilityRole="button"
         accessibilityLabel={caption}
@@ -146,9 +135,7 @@ function Bubble({ caption, icon, iconSize, color, pressValue, left, top, opacity
       >
         <Image source={icon} style={{ width: iconSize, height: iconSize, tintColor: '#ffffff' }} />
       </Pressable>
-      <Text style={styles.caption} numberOfLines={1}>
-        {caption}
-      </Text>
+      <Text style={styles.caption}>{caption}</Text>
     </Animated.View>
   );
 }
@@ -197,13 +184,13 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
     Animated.parallel(moves).start();
   };
 
-  const plusHandlers = {
-    onPressIn: () => shrinkOnPressIn(pressValues.plus),
-    onPressOut: () => {
+  const plusHandlers = pressInOut(
+    () => shrinkOnPressIn(pressValues.plus),
+    () => {
       growOnPressOut(pressValues.plus);
       moveIcons();
     },
-  };
+  );
 
   const bubbleTo = (pressValue: Animated.Value, route: BubbleLook['route']) => () => {
     growOnPressOut(pressValue);
@@ -224,7 +211,7 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
       onLayout={(event) => setHolderPosition(positionOf(event))}
     >
       <PlusButton
-        {...plusHandlers}
+        handlers={plusHandlers}
         pressValue={pressValues.plus}
         rotate={rotate}
         open={menuOpen}
@@ -260,7 +247,7 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
           {copyPlace ? (
             <View style={[styles.band, { height: barHeight }]}>
               <PlusButton
-                {...plusHandlers}
+                handlers={plusHandlers}
                 pressValue={pressValues.plus}
                 rotate={rotate}
                 open={menuOpen}

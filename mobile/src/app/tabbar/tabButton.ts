@@ -1,5 +1,6 @@
 import type { Animated } from 'react-native';
 import { showRoute, type AppNavigation } from '../navigation/showRoute';
+import { pressInOut } from '../pressInOut';
 import type { AnyRouteName } from '../navigation/types';
 import type { NavStateLike } from './activeRoute';
 import { growOnPressOut, shrinkOnPressIn } from './pressValues';
@@ -20,11 +21,11 @@ export interface TabButtonProps {
 
 /** Press-in shrinks the pair; press-out lets it spring back and shows the tab's screen. */
 export function tabPressHandlers({ pressValue, navigation, routeName }: TabButtonProps) {
-  return {
-    onPressIn: () => shrinkOnPressIn(pressValue),
-    onPressOut: () => {
+  return pressInOut(
+    () => shrinkOnPressIn(pressValue),
+    () => {
       growOnPressOut(pressValue);
       showRoute(navigation, routeName);
     },
-  };
+  );
 }
