@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { ConfigError, DEVELOPMENT_SECRET, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
 
 test('settings: development defaults, and every bad value named at once', () => {
   const defaults = loadConfig({});
@@ -47,4 +48,18 @@ test('settings: development defaults, and every bad value named at once', () => 
   const production = loadConfig({ NODE_ENV: 'production', SERVER_SECRET: 'p'.repeat(40), PORT: '8443' });
   assert.equal(production.usingDevelopmentSecret, false);
   assert.equal(production.port, 8443);
+});
+
+test('an unreachable PostgreSQL is named in the start-up error, without its password', async () => {
+  await assert.rejects(
+    openDatabase({
+      dataDir: '/nonexistent',
+      databaseUrl: 'postgres://app:hunter2@127.0.0.1:1/quorvel',
+      databaseSchema: null,
+    }),
+    (error: unknown) =>
+      error instanceof Error &&
+      error.message.startsWith('Cannot use PostgreSQL at 127.0.0.1:1/quorvel (DATABASE_URL): ') &&
+      !error.message.includes('hunter2'),
+  );
 });

@@ -74,16 +74,28 @@ export function withStatementCache(file: SQLite.Database, maxStatements = 500): 
   };
 }
 
+/** Where a PostgreSQL URL points, without its credentials, for messages. */
+export function describePostgres(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the DATABASE_URL address';
+  }
+}
+
 async function openPostgres(url: string, schema: string | null): Promise<Database> {
-  if (schema) {
-    // The schema name is checked against a strict identifier pattern by the config.
-    const admin = new pg.Client({ connectionString: url });
+  // One plain connection first: it says clearly when the database cannot be reached, and makes the schema.
+  const admin = new pg.Client({ connectionString: url });
+  try {
     await admin.connect();
-    try {
-      await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-    } finally {
-      await admin.end();
-    }
+    // The schema name is checked against a strict identifier pattern by the config.
+    if (schema) await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot use PostgreSQL at ${describePostgres(url)} (DATABASE_URL): ${reason}`);
+  } finally {
+    await admin.end().catch(() => {});
   }
   const pool = new pg.Pool({
     connectionString: url,
