@@ -24,6 +24,8 @@ export default function TabBarIcon(props: TabBarIconProps) {
       hitSlop={HIT_SLOP}
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
+      // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
+      aria-selected={active}
       testID={`tab-icon-${routeName}`}
     >
       <Animated.Image

@@ -22,6 +22,8 @@ export default function TabBarLabel(props: TabBarLabelProps) {
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ selected: active }}
+      // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
+      aria-selected={active}
     >
       <Animated.Text
         style={[
