@@ -10,6 +10,7 @@ test('secrets are redacted wherever they sit in a logged object', async (t) => {
     refreshToken: 'rt-3',
     accessToken: 'at-4',
     bank: 'bank-5',
+    bankAlone: 'bank-8',
     auth: 'Bearer at-6',
     cookie: 'sid=7',
   };
@@ -19,6 +20,7 @@ test('secrets are redacted wherever they sit in a logged object', async (t) => {
       body: { method: 'change', username: 'ana@example.test', new_password: secrets.new_password },
       reply: { tokens: { refreshToken: secrets.refreshToken, accessToken: secrets.accessToken } },
       change: { banking: { 'Teller Access Token': secrets.bank } },
+      link: { 'Teller Access Token': secrets.bankAlone },
       headers: { authorization: secrets.auth, cookie: secrets.cookie },
     },
     'shaped like a request',
@@ -33,6 +35,7 @@ test('secrets are redacted wherever they sit in a logged object', async (t) => {
   assert.equal(entry.reply.tokens.refreshToken, '[redacted]');
   assert.equal(entry.headers.authorization, '[redacted]');
   assert.equal(entry.change.banking, '[redacted]');
+  assert.equal(entry.link['Teller Access Token'], '[redacted]');
   // What is not secret stays readable.
   assert.equal(entry.body.username, 'ana@example.test');
   assert.equal(entry.body.method, 'change');

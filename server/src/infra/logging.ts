@@ -6,9 +6,13 @@ const SECRET_FIELDS = [
   'new_password',
   'refreshToken',
   'accessToken',
-  '"Teller Access Token"',
+  'Teller Access Token',
   'banking',
 ];
+
+/** A key as a step of a redaction path: dotted when it is a plain name, bracketed otherwise. */
+const step = (key: string): string =>
+  /^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `[${JSON.stringify(key)}]`;
 
 /** Every place a secret may sit in a logged object, up to three levels down. */
 export const REDACTED_PATHS = [
@@ -16,7 +20,11 @@ export const REDACTED_PATHS = [
   'req.headers.cookie',
   'headers.authorization',
   'headers.cookie',
-  ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
+  ...SECRET_FIELDS.flatMap((field) => [
+    step(field).replace(/^\./, ''),
+    `*${step(field)}`,
+    `*.*${step(field)}`,
+  ]),
 ];
 
 /** Anything pino can write lines to. */
