@@ -117,7 +117,11 @@ function RecaptchaVerifier({ title, cancelLabel, ref }: RecaptchaVerifierProps) 
       <SafeAreaView style={styles.page}>
         <View style={styles.header}>
           <Text style={styles.title}>{title}</Text>
-          <Pressable accessibilityRole="button" onPress={() => finish({ error: CANCELLED_BY_USER })} hitSlop={8}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => finish({ error: CANCELLED_BY_USER })}
+            hitSlop={8}
+          >
             <Text style={styles.cancel}>{cancelLabel}</Text>
           </Pressable>
         </View>

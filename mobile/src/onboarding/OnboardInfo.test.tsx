@@ -1,0 +1,52 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { __pushTesting } from '../platform/push';
+import OnboardDirect from './OnboardDirect';
+import OnboardInfo from './OnboardInfo';
+import { SLIDES } from './slides';
+
+jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
+
+const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  __pushTesting.reset();
+});
+
+async function start() {
+  await fireEvent.press(screen.getByRole('button', { name: "Let's get started!" }));
+  await act(async () => {});
+}
+
+test('shows the closing entry with its typographic apostrophes', async () => {
+  await render(<OnboardInfo navigation={navigation} route={{ params: { item: SLIDES[8] } }} />);
+  expect(screen.getByText('You’re all set!')).toBeOnTheScreen();
+  expect(screen.getByText('Enable notifications so you don’t miss out on any offers!')).toBeOnTheScreen();
+  expect(screen.getByTestId('art-high_five.png')).toBeOnTheScreen();
+});
+
+test.each([
+  [0, true],
+  [1, false],
+  [2, false],
+  [undefined, false],
+])('push permission status %j → prompt trigger set: %s; Offers in every case', async (status, triggered) => {
+  __pushTesting.setDeviceState({ notificationPermissionStatus: status as number });
+  await render(<OnboardInfo navigation={navigation} route={{ params: { item: SLIDES[8] } }} />);
+  await start();
+  expect(__pushTesting.triggers.get('prompt_ios')).toBe(triggered ? 'true' : undefined);
+  expect(showRoute).toHaveBeenCalledWith(navigation, 'Offers');
+});
+
+test('a route without its entry still shows the closing screen', async () => {
+  await render(<OnboardInfo navigation={navigation} route={{}} />);
+  expect(screen.getByText('You’re all set!')).toBeOnTheScreen();
+});
+
+test('a lone slide route opened directly hands over to the slider', async () => {
+  await render(<OnboardDirect navigation={navigation} />);
+  expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.replace('OnboardSlider'));
+});
