@@ -5,6 +5,11 @@ import {
 } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import AuthLoadingScreen from '../../account/AuthLoadingScreen';
+import CreateAccountScreen from '../../account/CreateAccountScreen';
+import OnboardConfirm from '../../onboarding/OnboardConfirm';
+import OnboardDirect from '../../onboarding/OnboardDirect';
+import OnboardInfo from '../../onboarding/OnboardInfo';
+import OnboardSlider from '../../onboarding/OnboardSlider';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
@@ -128,7 +133,7 @@ function AuthNavigator() {
     <AuthStack.Navigator id="AuthStack" screenOptions={noHeader}>
       <AuthStack.Screen name="Entry" component={EntryScreen} />
       <AuthStack.Screen name="SignIn" component={SignInScreen} />
-      <AuthStack.Screen name="CreateAccount" component={PlaceholderScreen} />
+      <AuthStack.Screen name="CreateAccount" component={CreateAccountScreen} />
     </AuthStack.Navigator>
   );
 }
@@ -136,15 +141,15 @@ function AuthNavigator() {
 function OnboardNavigator() {
   return (
     <OnboardStack.Navigator id="OnboardStack" screenOptions={noHeader}>
-      <OnboardStack.Screen name="OnboardSlider" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardConfirm" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardIntro" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardPolicy" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardDemographics" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardSettings" component={PlaceholderScreen} />
+      <OnboardStack.Screen name="OnboardSlider" component={OnboardSlider} />
+      <OnboardStack.Screen name="OnboardConfirm" component={OnboardConfirm} />
+      <OnboardStack.Screen name="OnboardIntro" component={OnboardDirect} />
+      <OnboardStack.Screen name="OnboardPolicy" component={OnboardDirect} />
+      <OnboardStack.Screen name="OnboardDemographics" component={OnboardDirect} />
+      <OnboardStack.Screen name="OnboardSettings" component={OnboardDirect} />
       <OnboardStack.Screen name="Visualize" component={PlaceholderScreen} />
       <OnboardStack.Screen name="Teller" component={PlaceholderScreen} />
-      <OnboardStack.Screen name="OnboardInfo" component={PlaceholderScreen} />
+      <OnboardStack.Screen name="OnboardInfo" component={OnboardInfo} />
     </OnboardStack.Navigator>
   );
 }
