@@ -4,6 +4,7 @@
 // for that build. Ctrl-C stops everything.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { startAuthEmulator } from './auth-emulator.mjs';
 import { serveWeb } from './serve-web.mjs';
 import { startServer, REPO_ROOT } from './server-process.mjs';
 import { ensureWebBuild } from './web-build.mjs';
@@ -11,6 +12,7 @@ import { ensureWebBuild } from './web-build.mjs';
 const env = process.env;
 const serverPort = Number(env.PORT ?? 4000);
 const webPort = Number(env.WEB_PORT ?? 8081);
+const authPort = Number(env.AUTH_EMULATOR_PORT ?? 9099);
 const dataDir = path.resolve(env.DATA_DIR ?? path.join(REPO_ROOT, '.data'));
 const outboxDir = path.resolve(env.MAIL_OUTBOX_DIR ?? path.join(dataDir, 'outbox'));
 
@@ -44,6 +46,7 @@ async function main() {
   for (const [name, port] of [
     ['PORT', serverPort],
     ['WEB_PORT', webPort],
+    ['AUTH_EMULATOR_PORT', authPort],
   ]) {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
       console.error(`${name} must be a port number (got "${port}")`);
@@ -70,11 +73,15 @@ async function main() {
     }
   });
 
-  // Phone verification: the local verification emulator will be started here,
-  // before the web build, so its address can go into the build's settings.
+  // Phone verification: the Firebase Auth emulator, started before the web build
+  // so that its address goes into the build's settings.
+  say(`Starting the phone verification emulator on port ${authPort} ...`);
+  const auth = await startAuthEmulator({ port: authPort });
+  stops.push(auth.stop);
+  const buildEnv = { ...env, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL: auth.url };
 
   const serverUrl = env.EXPO_PUBLIC_SERVER_IP ?? server.url;
-  const webRoot = await ensureWebBuild({ serverUrl, log: say });
+  const webRoot = await ensureWebBuild({ serverUrl, env: buildEnv, log: say });
   const web = await serveWeb({ root: webRoot, port: webPort, host: env.WEB_HOST ?? '127.0.0.1' });
   stops.push(web.close);
 
@@ -85,6 +92,7 @@ async function main() {
   if (demo) console.log(`  Demo account:        ${demo.email} / ${demo.password}  (development only)`);
   else console.log('  Demo account:        see server/src/demo.ts');
   console.log(`  Development outbox:  ${outboxDir}  (e-mails such as temporary passwords land here)`);
+  console.log(`  Phone codes:         ${auth.codesUrl}  (also printed in this log)`);
   console.log('');
   console.log('  Press Ctrl-C to stop.');
 }

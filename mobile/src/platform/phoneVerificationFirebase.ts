@@ -20,8 +20,13 @@ export const auth = initializeAuth(firebaseApp, { persistence: inMemoryPersisten
 export const usesEmulator = firebaseAuthEmulatorUrl !== '';
 if (usesEmulator) connectAuthEmulator(auth, firebaseAuthEmulatorUrl, { disableWarnings: true });
 
+/** Firebase takes E.164 ("+" and digits); the registered number may still hold the field's blanks. */
+export function e164(phone: string): string {
+  return `+${phone.replace(/\D/g, '')}`;
+}
+
 export function verifyPhoneNumber(phone: string, verifier: ApplicationVerifier): Promise<string> {
-  return new PhoneAuthProvider(auth).verifyPhoneNumber(phone, verifier);
+  return new PhoneAuthProvider(auth).verifyPhoneNumber(e164(phone), verifier);
 }
 
 export async function signInWithCode(verificationId: string, code: string): Promise<void> {
