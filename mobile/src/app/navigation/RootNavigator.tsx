@@ -12,6 +12,7 @@ import OnboardInfo from '../../onboarding/OnboardInfo';
 import OnboardSlider from '../../onboarding/OnboardSlider';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
+import MyDataScreen from '../../sharing/MyDataScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { createPressValues, type PressValues } from '../tabbar/pressValues';
 import AppTabBar from './AppTabBar';
@@ -53,7 +54,7 @@ function HelpNavigator() {
       <HelpStack.Screen name="HelpMain" component={PlaceholderScreen} />
       <HelpStack.Screen name="FAQMain" component={PlaceholderScreen} />
       <HelpStack.Screen name="Policy" component={PlaceholderScreen} />
-      <HelpStack.Screen name="AccountMain" component={PlaceholderScreen} />
+      <HelpStack.Screen name="AccountMain" component={MyDataScreen} />
       <HelpStack.Screen name="ChangePassword" component={PlaceholderScreen} options={wideBackSwipe} />
       <HelpStack.Screen name="ChangeEmail" component={PlaceholderScreen} options={wideBackSwipe} />
       <HelpStack.Screen name="Referrals" component={PlaceholderScreen} options={wideBackSwipe} />
@@ -64,7 +65,7 @@ function HelpNavigator() {
 function MyDataNavigator() {
   return (
     <MyDataStack.Navigator id="MyDataStack" screenOptions={noHeader}>
-      <MyDataStack.Screen name="Settings" component={PlaceholderScreen} />
+      <MyDataStack.Screen name="Settings" component={MyDataScreen} />
       <MyDataStack.Screen name="Visualize" component={PlaceholderScreen} />
       <MyDataStack.Screen name="Teller" component={PlaceholderScreen} />
       <MyDataStack.Screen name="Help" component={HelpNavigator} />
