@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE_DIR = path.join(REPO_ROOT, 'mobile');
 const CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-web');
+const METRO_CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-metro');
 const KEEP_BUILDS = 4;
 
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', '__tests__']);
@@ -43,6 +44,17 @@ export async function webBuildKey(env) {
     hash.update(await readFile(file).catch(() => Buffer.alloc(0)));
     hash.update('\0');
   }
+  for (const name of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${name}=${env[name]}\0`);
+  }
+  return hash.digest('hex').slice(0, 20);
+}
+
+/** A key over the EXPO_PUBLIC_* values alone. */
+function publicSettingsKey(env) {
+  const hash = createHash('sha256');
   for (const name of Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
     .sort()) {
@@ -109,9 +121,13 @@ export async function ensureWebBuild({ serverUrl, env = process.env, log = () =>
   log(`Exporting the web build for ${serverUrl} ...`);
   const started = Date.now();
   const expoBin = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+  // Metro's transform cache (under the temporary directory) keeps EXPO_PUBLIC_* values inlined by an
+  // earlier build, so builds for different settings must not share it.
+  const metroTmp = path.join(METRO_CACHE_DIR, publicSettingsKey(buildEnv));
+  await mkdir(metroTmp, { recursive: true });
   await run(expoBin, ['export', '--platform', 'web', '--output-dir', tmp], {
     cwd: MOBILE_DIR,
-    env: buildEnv,
+    env: { ...buildEnv, TMPDIR: metroTmp },
   });
   if (!existsSync(path.join(tmp, 'index.html')))
     throw new Error(`The web export wrote no index.html into ${tmp}`);
