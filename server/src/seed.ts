@@ -46,7 +46,11 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
   const t = now.getTime();
   const added: string[] = [];
 
-  let account = await db.selectFrom('accounts').select('id').where('email', '=', normaliseEmail(DEMO_EMAIL)).executeTakeFirst();
+  let account = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', normaliseEmail(DEMO_EMAIL))
+    .executeTakeFirst();
   const createdAccount = !account;
   if (!account) {
     account = await createAccount(db, {
@@ -62,8 +66,15 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
   }
   const accountId = account.id;
 
-  const has = async (table: 'sharing_states' | 'ledger_entries' | 'offers' | 'browsing_groups'): Promise<boolean> =>
-    (await db.selectFrom(table).select('id').where('account_id', '=', accountId).limit(1).executeTakeFirst()) !== undefined;
+  const has = async (
+    table: 'sharing_states' | 'ledger_entries' | 'offers' | 'browsing_groups',
+  ): Promise<boolean> =>
+    (await db
+      .selectFrom(table)
+      .select('id')
+      .where('account_id', '=', accountId)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
 
   if (!(await has('sharing_states'))) {
     const states: Record<DataLabel, boolean> = {
@@ -92,8 +103,22 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
     await db
       .insertInto('ledger_entries')
       .values([
-        { account_id: accountId, amount_cents: 1000, kind: 'offer', reference: 'demo', available_at: iso(t - 13 * DAY), created_at: iso(t - 20 * DAY) },
-        { account_id: accountId, amount_cents: 1550, kind: 'offer', reference: 'demo', available_at: iso(t + 14 * DAY), created_at: iso(t - 2 * DAY) },
+        {
+          account_id: accountId,
+          amount_cents: 1000,
+          kind: 'offer',
+          reference: 'demo',
+          available_at: iso(t - 13 * DAY),
+          created_at: iso(t - 20 * DAY),
+        },
+        {
+          account_id: accountId,
+          amount_cents: 1550,
+          kind: 'offer',
+          reference: 'demo',
+          available_at: iso(t + 14 * DAY),
+          created_at: iso(t - 2 * DAY),
+        },
       ])
       .execute();
     added.push('balance');
@@ -103,7 +128,11 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
     const companies = await db
       .insertInto('companies')
       .values([
-        { name: 'Northwind Analytics', website: 'northwind-analytics.example', created_at: iso(t - 60 * DAY) },
+        {
+          name: 'Northwind Analytics',
+          website: 'northwind-analytics.example',
+          created_at: iso(t - 60 * DAY),
+        },
         { name: 'Bluefin Research', website: 'bluefin-research.example', created_at: iso(t - 60 * DAY) },
       ])
       .returning('id')
@@ -111,13 +140,47 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
     const [northwind, bluefin] = companies.map((c) => c.id);
     const monthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
     const monthEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0));
-    const none = { date_start: null, date_end: null, records: null, cpm_cents: null, price_per_profile_cents: null, token_amount: null, message: null };
+    const none = {
+      date_start: null,
+      date_end: null,
+      records: null,
+      cpm_cents: null,
+      price_per_profile_cents: null,
+      token_amount: null,
+      message: null,
+    };
     await db
       .insertInto('offers')
       .values([
-        { ...none, company_id: northwind ?? null, account_id: accountId, kind: 'monthly', label: 'location', date_start: ymd(monthStart), date_end: ymd(monthEnd), created_at: iso(t - 2 * 3600_000) },
-        { ...none, company_id: bluefin ?? null, account_id: accountId, kind: 'flat', label: 'profile', price_per_profile_cents: 250, created_at: iso(t - DAY) },
-        { ...none, company_id: null, account_id: accountId, kind: 'token', label: 'device', token_amount: 50, message: 'Share your device facts this month and earn Zentik.', created_at: iso(t - 3 * DAY) },
+        {
+          ...none,
+          company_id: northwind ?? null,
+          account_id: accountId,
+          kind: 'monthly',
+          label: 'location',
+          date_start: ymd(monthStart),
+          date_end: ymd(monthEnd),
+          created_at: iso(t - 2 * 3600_000),
+        },
+        {
+          ...none,
+          company_id: bluefin ?? null,
+          account_id: accountId,
+          kind: 'flat',
+          label: 'profile',
+          price_per_profile_cents: 250,
+          created_at: iso(t - DAY),
+        },
+        {
+          ...none,
+          company_id: null,
+          account_id: accountId,
+          kind: 'token',
+          label: 'device',
+          token_amount: 50,
+          message: 'Share your device facts this month and earn Zentik.',
+          created_at: iso(t - 3 * DAY),
+        },
       ])
       .execute();
     added.push('offers');
@@ -125,7 +188,10 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
 
   if (!(await has('browsing_groups'))) {
     const sites: Array<[string, string[]]> = [
-      ['en.wikipedia.org', ['/wiki/Data_privacy', '/wiki/Chicago', '/wiki/Lake_Michigan', '/wiki/Espresso', '/wiki/Bicycle']],
+      [
+        'en.wikipedia.org',
+        ['/wiki/Data_privacy', '/wiki/Chicago', '/wiki/Lake_Michigan', '/wiki/Espresso', '/wiki/Bicycle'],
+      ],
       ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
       ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
       ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
@@ -193,30 +259,34 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
 }
 
 function demoProducts(t: number) {
-  const items: Array<[title: string, brand: string, advertiser: string, cents: number, commission: string]> = [
-    ['Trail Running Shoes', 'Stridewell', 'Stridewell Outfitters', 11_999, '6%'],
-    ['Insulated Water Bottle 750 ml', 'Hydrafold', 'Hydrafold', 2_450, '8%'],
-    ['Wireless Earbuds', 'Sonique', 'Sonique Audio', 7_900, '4%'],
-    ['Organic Cotton T-Shirt', 'Fernweave', 'Fernweave Apparel', 1_800, '10%'],
-    ['Cast Iron Skillet 10"', 'Hearthstone', 'Hearthstone Kitchen', 3_495, '$3.00'],
-    ['Yoga Mat', 'Lotusline', 'Lotusline', 2_900, '7%'],
-    ['Espresso Beans 1 kg', 'Roastery North', 'Roastery North', 2_199, '5%'],
-    ['Noise-Cancelling Headphones', 'Sonique', 'Sonique Audio', 19_900, '4%'],
-    ['Backpack 28 L', 'Stridewell', 'Stridewell Outfitters', 8_950, '6%'],
-    ['LED Desk Lamp', 'Brightnook', 'Brightnook Home', 4_599, 'N/A'],
-    ['Wool Socks, 3 Pairs', 'Fernweave', 'Fernweave Apparel', 2_400, '10%'],
-    ['Chef Knife 8"', 'Hearthstone', 'Hearthstone Kitchen', 6_500, '$5.00'],
-    ['Smart Plug, 2 Pack', 'Brightnook', 'Brightnook Home', 2_299, '3%'],
-    ['Rain Jacket', 'Stridewell', 'Stridewell Outfitters', 13_500, '6%'],
-    ['Loose Leaf Green Tea', 'Roastery North', 'Roastery North', 1_250, '5%'],
-    ['Portable Speaker', 'Sonique', 'Sonique Audio', 5_999, '4%'],
-    ['Linen Pillow Cases', 'Fernweave', 'Fernweave Apparel', 3_900, '9%'],
-    ['Resistance Bands Set', 'Lotusline', 'Lotusline', 1_999, '7%'],
-    ['Pour-Over Coffee Kettle', 'Hearthstone', 'Hearthstone Kitchen', 4_250, '$2.50'],
-    ['Reading Glasses', 'Brightnook', 'Brightnook Home', 1_600, 'N/A'],
-  ];
+  const items: Array<[title: string, brand: string, advertiser: string, cents: number, commission: string]> =
+    [
+      ['Trail Running Shoes', 'Stridewell', 'Stridewell Outfitters', 11_999, '6%'],
+      ['Insulated Water Bottle 750 ml', 'Hydrafold', 'Hydrafold', 2_450, '8%'],
+      ['Wireless Earbuds', 'Sonique', 'Sonique Audio', 7_900, '4%'],
+      ['Organic Cotton T-Shirt', 'Fernweave', 'Fernweave Apparel', 1_800, '10%'],
+      ['Cast Iron Skillet 10"', 'Hearthstone', 'Hearthstone Kitchen', 3_495, '$3.00'],
+      ['Yoga Mat', 'Lotusline', 'Lotusline', 2_900, '7%'],
+      ['Espresso Beans 1 kg', 'Roastery North', 'Roastery North', 2_199, '5%'],
+      ['Noise-Cancelling Headphones', 'Sonique', 'Sonique Audio', 19_900, '4%'],
+      ['Backpack 28 L', 'Stridewell', 'Stridewell Outfitters', 8_950, '6%'],
+      ['LED Desk Lamp', 'Brightnook', 'Brightnook Home', 4_599, 'N/A'],
+      ['Wool Socks, 3 Pairs', 'Fernweave', 'Fernweave Apparel', 2_400, '10%'],
+      ['Chef Knife 8"', 'Hearthstone', 'Hearthstone Kitchen', 6_500, '$5.00'],
+      ['Smart Plug, 2 Pack', 'Brightnook', 'Brightnook Home', 2_299, '3%'],
+      ['Rain Jacket', 'Stridewell', 'Stridewell Outfitters', 13_500, '6%'],
+      ['Loose Leaf Green Tea', 'Roastery North', 'Roastery North', 1_250, '5%'],
+      ['Portable Speaker', 'Sonique', 'Sonique Audio', 5_999, '4%'],
+      ['Linen Pillow Cases', 'Fernweave', 'Fernweave Apparel', 3_900, '9%'],
+      ['Resistance Bands Set', 'Lotusline', 'Lotusline', 1_999, '7%'],
+      ['Pour-Over Coffee Kettle', 'Hearthstone', 'Hearthstone Kitchen', 4_250, '$2.50'],
+      ['Reading Glasses', 'Brightnook', 'Brightnook Home', 1_600, 'N/A'],
+    ];
   return items.map(([title, brand, advertiser, cents, commission], i) => {
-    const slug = title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+    const slug = title
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '');
     return {
       title,
       advertiser_name: advertiser,

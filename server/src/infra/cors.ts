@@ -11,7 +11,8 @@ export function originAllowed(origin: string, allowed: string[] | null): boolean
 /** The web build calls cross-origin, some requests with cookies, so credentials are allowed for allowed origins. */
 export async function registerCors(app: FastifyInstance, allowed: string[] | null): Promise<void> {
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin === undefined ? false : originAllowed(origin, allowed)),
+    origin: (origin, callback) =>
+      callback(null, origin === undefined ? false : originAllowed(origin, allowed)),
     credentials: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     maxAge: 600,

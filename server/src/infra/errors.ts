@@ -34,7 +34,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       const code = 'code' in error ? error.code : undefined;
-      const text = (code && CLIENT_ERROR_TEXT[code]) || (error instanceof SyntaxError ? CLIENT_ERROR_TEXT.FST_ERR_CTP_INVALID_JSON_BODY : null);
+      const text =
+        (code && CLIENT_ERROR_TEXT[code]) ||
+        (error instanceof SyntaxError ? CLIENT_ERROR_TEXT.FST_ERR_CTP_INVALID_JSON_BODY : null);
       request.log.debug({ code }, 'client error');
       return reply.code(status).send({ res: 0, message: text ?? 'The request could not be read.' });
     }
@@ -43,6 +45,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ res: 0, message: `No such request: ${request.method} ${request.url.split('?')[0]}` });
+    reply
+      .code(404)
+      .send({ res: 0, message: `No such request: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

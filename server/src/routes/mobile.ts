@@ -9,14 +9,16 @@ export async function mobileRoutes(app: FastifyInstance, options: { services: Se
 
   app.post(PATHS.mobileToken, async (request) => {
     const { refreshToken } = parseBody(MobileTokenBody, request.body);
-    if (refreshToken === null || refreshToken === '') return { res: 0, message: 'No refresh token was sent.' };
+    if (refreshToken === null || refreshToken === '')
+      return { res: 0, message: 'No refresh token was sent.' };
     const outcome = await sessions.refresh(refreshToken);
     return outcome.ok ? { res: 1, ...outcome.tokens } : { res: 0, message: outcome.message };
   });
 
   app.delete(PATHS.mobileLogout, async (request) => {
     const { refreshToken } = parseBody(MobileLogoutBody, request.body);
-    if (refreshToken === null || refreshToken === '') return { res: 0, message: 'No refresh token was sent.' };
+    if (refreshToken === null || refreshToken === '')
+      return { res: 0, message: 'No refresh token was sent.' };
     await sessions.end(refreshToken);
     return { res: 1 };
   });

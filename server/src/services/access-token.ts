@@ -25,7 +25,8 @@ export function verifyAccessToken(key: Buffer, token: string, nowMs: number = Da
   if (!/^[1-9]\d{0,15}$/.test(id) || !/^\d{1,16}$/.test(exp)) return { ok: false, reason: 'invalid' };
   const expected = sign(key, `${PREFIX}.${id}.${exp}`);
   const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'invalid' };
   if (Number(exp) <= nowMs) return { ok: false, reason: 'expired' };
   return { ok: true, accountId: Number(id) };
 }

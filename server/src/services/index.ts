@@ -30,10 +30,16 @@ export interface Services {
 }
 
 export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'mailOutboxDir'>): Mailer {
-  return config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.mailOutboxDir, config.mailFrom);
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(config.mailOutboxDir, config.mailFrom);
 }
 
-export function createServices(database: Database, config: Config, mailer: Mailer = createMailer(config)): Services {
+export function createServices(
+  database: Database,
+  config: Config,
+  mailer: Mailer = createMailer(config),
+): Services {
   const { db } = database;
   const accessKey = deriveKey(config.serverSecret, 'access-token');
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });

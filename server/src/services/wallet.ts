@@ -24,14 +24,20 @@ export class WalletService {
         eb.fn.coalesce(eb.fn.sum<number | string>('amount_cents'), eb.lit(0)).as('total'),
         eb.fn
           .coalesce(
-            eb.fn.sum<number | string>(eb.case().when('available_at', '<=', nowText).then(eb.ref('amount_cents')).else(0).end()),
+            eb.fn.sum<number | string>(
+              eb.case().when('available_at', '<=', nowText).then(eb.ref('amount_cents')).else(0).end(),
+            ),
             eb.lit(0),
           )
           .as('available'),
       ])
       .where('account_id', '=', accountId)
       .executeTakeFirst();
-    const account = await this.db.selectFrom('accounts').select('country').where('id', '=', accountId).executeTakeFirst();
+    const account = await this.db
+      .selectFrom('accounts')
+      .select('country')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
     const total = toNumber(row?.total);
     const available = Math.max(0, Math.min(total, toNumber(row?.available)));
     return { totalCents: total, transferableCents: available, country: account?.country ?? null };
