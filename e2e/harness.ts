@@ -212,37 +212,74 @@ export async function waitForText(page: Page, texts: string | string[], timeout 
   }
 }
 
-const STAGE_TEXTS_WATCH = (watched: string[]): void => {
-  const w = window as unknown as { __seenTexts?: string[]; __seenObserver?: MutationObserver };
-  w.__seenObserver?.disconnect();
-  const seen: string[] = [];
-  w.__seenTexts = seen;
-  const check = (): void => {
-    const now = document.documentElement?.textContent ?? '';
+// Plain script text: functions handed to the page must not carry the helpers
+// the TypeScript loader adds to compiled code (`__name`), which the page lacks.
+const watchScript = (watched: readonly string[]): string => `(() => {
+  const watched = ${JSON.stringify(watched)};
+  if (window.__seenObserver) window.__seenObserver.disconnect();
+  const seen = [];
+  window.__seenTexts = seen;
+  const check = () => {
+    const now = document.documentElement ? document.documentElement.textContent || '' : '';
     for (const text of watched) if (!seen.includes(text) && now.includes(text)) seen.push(text);
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, characterData: true });
-  w.__seenObserver = observer;
+  window.__seenObserver = observer;
   check();
-};
+})();`;
 
 const readSeen = (page: Page) => (): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __seenTexts?: string[] }).__seenTexts ?? []);
+  page.evaluate('window.__seenTexts ? [...window.__seenTexts] : []') as Promise<string[]>;
 
 /**
  * Records, in order of first appearance, which of texts show up in the page from
  * now on (a MutationObserver, so texts that show only briefly are caught too).
  */
 export async function recordTexts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
-  await page.evaluate(STAGE_TEXTS_WATCH, texts);
+  await page.evaluate(watchScript(texts));
   return readSeen(page);
 }
 
 /** Like recordTexts, but installed before the page's own scripts on every following load. */
 export async function recordTextsFromLoad(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
-  await page.addInitScript(STAGE_TEXTS_WATCH, texts);
+  await page.addInitScript({ content: watchScript(texts) });
   return readSeen(page);
+}
+
+/**
+ * Counts from now on how often text comes into the page after being absent (a text
+ * already showing counts once), so a message shown again after a retry is told apart
+ * from one that never went away.
+ */
+export async function countAppearances(page: Page, text: string): Promise<() => Promise<number>> {
+  const key = `__appearances_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(`(() => {
+    const text = ${JSON.stringify(text)};
+    let present = false;
+    window[${JSON.stringify(key)}] = 0;
+    const check = () => {
+      const now = (document.body ? document.body.textContent || '' : '').includes(text);
+      if (now && !present) window[${JSON.stringify(key)}] += 1;
+      present = now;
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    check();
+  })();`);
+  return () => page.evaluate(`window[${JSON.stringify(key)}] || 0`) as Promise<number>;
+}
+
+/** Polls condition until it holds; fails naming what was awaited. */
+export async function waitUntil(
+  condition: () => Promise<boolean>,
+  timeout: number,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeout} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** Signs in through the sign-in screen from a fresh start. */
@@ -259,11 +296,24 @@ export async function signInThroughUi(
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-/** The label of the selected tab of the main tab bar, or null when none is selected. */
-export async function activeTabLabel(page: Page): Promise<string | null> {
-  const selected = page
-    .locator('[role="tab"][aria-selected="true"], [aria-selected="true"]')
-    .filter({ visible: true });
-  if ((await selected.count()) === 0) return null;
-  return (await selected.first().innerText()).trim();
+/** Waits until the main tab bar shows: the user is in the App area. */
+export async function waitForTabs(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByTestId('app-tab-bar').waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * The labels of the selected buttons of the main tab bar ("My Data", "Balance"); none while the
+ * Offers tab, the centre button, is showing.
+ */
+export async function selectedTabs(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByTestId('app-tab-bar')
+    .locator('[aria-selected="true"][aria-label]')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return [...new Set(labels)];
+}
+
+/** The path of the page's address, decoded ("/app/apptabs/offers"). */
+export function currentPath(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).pathname);
 }

@@ -10,6 +10,9 @@ export interface RunningServer {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+/** Whether anything answers HTTP at url right now (any status counts). */
+export function answersHttp(url: string): Promise<boolean>;
+
 export function waitForHttp(
   url: string,
   options?: { timeoutMs?: number; isAlive?: () => boolean },

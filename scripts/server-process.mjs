@@ -10,18 +10,24 @@ const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Whether anything answers HTTP at url right now (any status counts). */
+export async function answersHttp(url) {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    await res.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Resolves true once anything answers HTTP at url (any status counts: the server is up). */
 export async function waitForHttp(url, { timeoutMs = 30_000, isAlive = () => true } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (!isAlive()) return false;
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      await res.body?.cancel();
-      return true;
-    } catch {
-      await sleep(150);
-    }
+    if (await answersHttp(url)) return true;
+    await sleep(150);
   }
   return false;
 }
@@ -37,6 +43,14 @@ export async function startServer({
   output = 'inherit',
   timeoutMs = 60_000,
 }) {
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shownHost}:${port}`;
+  // Something already answering there would pass for this server coming up.
+  if (await answersHttp(url)) {
+    throw new Error(
+      `Port ${port} is already in use (${url} answers); stop what runs there or pick another port.`,
+    );
+  }
   const childEnv = { ...process.env, ...env, PORT: String(port), HOST: host };
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO_ROOT,
@@ -61,8 +75,10 @@ export async function startServer({
       resolve({ code, signal });
     });
   });
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${shownHost}:${port}`;
+  // Never leave the server behind when this process ends, however it ends (short of SIGKILL).
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
+  void exitedPromise.then(() => process.off('exit', killOnExit));
   const up = await waitForHttp(url, { timeoutMs, isAlive: () => !exited });
   if (!up) {
     child.kill('SIGKILL');

@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import {
   browserTest,
+  currentPath,
   DEMO,
   recordTextsFromLoad,
+  selectedTabs,
   signInThroughUi,
   startHarness,
-  waitForText,
+  waitForTabs,
   type Harness,
 } from '../harness.ts';
-import { STAGE_TEXTS } from './texts.ts';
+import { OFFERS_PATHS, STAGE_TEXTS } from './texts.ts';
 
 describe('stored sign-in', () => {
   let harness: Harness;
@@ -23,13 +25,20 @@ describe('stored sign-in', () => {
     () => harness,
     async ({ page }) => {
       await signInThroughUi(page, harness.webUrl, DEMO.email, DEMO.password);
-      await waitForText(page, 'Settings', 30_000);
+      await waitForTabs(page);
 
-      const seen = await recordTextsFromLoad(page, [...STAGE_TEXTS]);
+      const seen = await recordTextsFromLoad(page, ['Getting started...', ...STAGE_TEXTS]);
       await page.reload();
-      await waitForText(page, 'OffersScreen', 30_000);
-      assert.deepEqual(await seen(), [...STAGE_TEXTS], 'the start-up check preloaded every stage, in order');
-      assert.ok(!(await page.getByText('Create Account').isVisible()), 'not sent back to the entry screen');
+      await page.waitForURL((url) => OFFERS_PATHS.includes(url.pathname), { timeout: 30_000 });
+      await waitForTabs(page);
+      assert.deepEqual(
+        await seen(),
+        ['Getting started...', ...STAGE_TEXTS],
+        'the start-up check preloaded every stage, in order',
+      );
+      assert.ok(OFFERS_PATHS.includes(currentPath(page)), currentPath(page));
+      assert.deepEqual(await selectedTabs(page), [], 'neither My Data nor Balance is selected');
+      assert.equal(await page.getByText('Create Account').count(), 0, 'not sent back to the entry screen');
     },
   );
 });

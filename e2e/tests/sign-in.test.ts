@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import {
-  activeTabLabel,
   browserTest,
+  currentPath,
   DEMO,
   recordTexts,
+  selectedTabs,
   startHarness,
-  waitForText,
+  waitForTabs,
   type Harness,
 } from '../harness.ts';
 import { STAGE_TEXTS } from './texts.ts';
@@ -29,9 +30,11 @@ describe('sign-in', () => {
       const seen = await recordTexts(page, [...STAGE_TEXTS]);
       await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
 
-      await waitForText(page, 'Settings', 30_000);
+      await waitForTabs(page);
       assert.deepEqual(await seen(), [...STAGE_TEXTS], 'every loading stage showed, in order');
-      assert.equal(await activeTabLabel(page), 'My Data');
+      assert.deepEqual(await selectedTabs(page), ['My Data']);
+      assert.match(currentPath(page), /^\/app\/apptabs\/My Data\//);
+      assert.equal(await page.getByPlaceholder('Password').count(), 0, 'the sign-in form is gone');
     },
   );
 });

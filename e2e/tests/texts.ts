@@ -9,3 +9,6 @@ export const STAGE_TEXTS = [
 ] as const;
 
 export const UNREACHABLE_TEXT = "We can't reach Quorvel right now. Check your connection and try again.";
+
+/** Web addresses of the Offers tab's first screen: its deep-link path, with or without the route. */
+export const OFFERS_PATHS: readonly string[] = ['/app/apptabs/offers', '/app/apptabs/offers/OffersScreen'];

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
-import { browserTest, DEMO, signInThroughUi, startHarness, waitForText, type Harness } from '../harness.ts';
-import { UNREACHABLE_TEXT } from './texts.ts';
+import {
+  browserTest,
+  countAppearances,
+  DEMO,
+  signInThroughUi,
+  startHarness,
+  waitForTabs,
+  waitForText,
+  waitUntil,
+  type Harness,
+} from '../harness.ts';
+import { OFFERS_PATHS, UNREACHABLE_TEXT } from './texts.ts';
 
 describe('account server unreachable', () => {
   let harness: Harness;
@@ -15,12 +25,12 @@ describe('account server unreachable', () => {
     () => harness,
     async ({ page, pageErrors }) => {
       await signInThroughUi(page, harness.webUrl, DEMO.email, DEMO.password);
-      await waitForText(page, 'Settings', 30_000);
+      await waitForTabs(page);
 
       await harness.stopServer();
       await page.reload();
       await waitForText(page, UNREACHABLE_TEXT, 30_000);
-      const tryAgain = page.getByText('Try again', { exact: true }).filter({ visible: true });
+      const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
       await tryAgain.waitFor();
       assert.deepEqual(
         pageErrors.filter((e) => e.startsWith('uncaught:')),
@@ -28,10 +38,18 @@ describe('account server unreachable', () => {
         'no uncaught error in the page',
       );
 
+      // Still down: trying again runs the check again and comes back to the same offer.
+      const shown = await countAppearances(page, UNREACHABLE_TEXT);
+      await tryAgain.click();
+      await waitUntil(async () => (await shown()) >= 2, 30_000, 'the message to come back after a retry');
+      await tryAgain.waitFor();
+
       await harness.startServer();
       await tryAgain.click();
-      await waitForText(page, 'OffersScreen', 30_000);
-      assert.ok(!(await page.getByText(UNREACHABLE_TEXT).isVisible()), 'the message is gone');
+      await page.waitForURL((url) => OFFERS_PATHS.includes(url.pathname), { timeout: 30_000 });
+      await waitForTabs(page);
+      assert.equal(await page.getByText(UNREACHABLE_TEXT).count(), 0, 'the message is gone');
+      assert.equal(await page.getByText('Create Account').count(), 0, 'the stored sign-in was kept');
     },
     { timeout: 120_000 },
   );
