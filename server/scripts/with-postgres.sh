@@ -85,7 +85,7 @@ fi
 
 STARTED=1
 if ! as_owner "$PGBIN/pg_ctl" -D "$DIR/data" -l "$DIR/log" -w -t 30 \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c full_page_writes=off" start >/dev/null; then
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c full_page_writes=off -c max_connections=300" start >/dev/null; then
   echo "with-postgres: PostgreSQL did not start:" >&2
   cat "$DIR/log" >&2 || true
   exit 1
