@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ColorScheme, Fonts } from '../app/theme';
 import { countryList, formatPhoneInput, type CountryEntry } from './CreateAccountForm';
@@ -28,10 +28,25 @@ export default function PhoneField({
   onChooseCountry,
 }: PhoneFieldProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
+  const input = useRef<TextInput>(null);
+  const latestPhone = useRef(phone);
+  latestPhone.current = phone;
   const [query, setQuery] = useState('');
   const countries = useMemo(countryList, []);
   const current = countries.find((entry) => entry.code === country);
   const shown = countries.filter((entry) => matches(entry, query));
+
+  // Focus rewrites the number; the caret must follow it to the end, not stay where the tap put it.
+  const focus = () => {
+    onFocus();
+    setTimeout(() => {
+      const node = input.current as
+        (TextInput & { setSelectionRange?(start: number, end: number): void }) | null;
+      const end = latestPhone.current.length;
+      if (typeof node?.setSelectionRange === 'function') node.setSelectionRange(end, end);
+      else if (typeof node?.setSelection === 'function') node.setSelection(end, end);
+    }, 0);
+  };
 
   const choose = (entry: CountryEntry) => {
     setPickerOpen(false);
@@ -49,6 +64,7 @@ export default function PhoneField({
         testID="country-picker"
       >
         <Text style={styles.flag}>{current ? current.flag : '🌐'}</Text>
+        {current ? <Text style={styles.code}>{current.code.toUpperCase()}</Text> : null}
         <Text style={styles.caret}>▾</Text>
       </Pressable>
       <TextInput
@@ -58,8 +74,9 @@ export default function PhoneField({
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
         autoComplete="tel"
+        ref={input}
         value={phone}
-        onFocus={onFocus}
+        onFocus={focus}
         onChangeText={(text) => onChangeText(formatPhoneInput(text))}
         style={styles.input}
       />
@@ -126,6 +143,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   flag: { fontSize: 20 },
+  code: { marginLeft: 4, fontFamily: Fonts.FiraSansMedium, fontSize: 14, color: ColorScheme.BLUE_DARK },
   caret: { marginLeft: 4, color: ColorScheme.DARK_GRAY },
   input: {
     flex: 1,

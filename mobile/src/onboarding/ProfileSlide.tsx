@@ -93,7 +93,7 @@ export default function ProfileSlide({
       />
 
       <Text style={styles.question}>What's your gender?</Text>
-      <View accessibilityRole="radiogroup">
+      <View accessibilityRole="radiogroup" style={styles.options}>
         {GENDER_OPTIONS.map((label, index) => (
           <RadioOption
             key={label}
@@ -147,6 +147,7 @@ const styles = StyleSheet.create({
   },
   placeholder: { fontFamily: Fonts.FiraSansRegular, fontSize: 16, color: ColorScheme.DARK_GRAY },
   date: { fontFamily: Fonts.FiraSansRegular, fontSize: 16, color: '#000000' },
+  options: { alignSelf: 'stretch' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, alignSelf: 'flex-start' },
   radio: {
     width: 22,

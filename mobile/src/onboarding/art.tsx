@@ -142,33 +142,35 @@ function ProfilingMonochromatic() {
 function HighFive() {
   const hand = (flip: boolean) => (
     <G scaleX={flip ? -1 : 1} origin="464, 0">
-      <Rect x={250} y={380} width={190} height={260} rx={70} fill={YELLOW} stroke={DARK} strokeWidth={10} />
-      {[0, 1, 2, 3].map((i) => (
+      <G rotation={14} origin="345, 780">
+        <Rect x={250} y={380} width={190} height={260} rx={70} fill={YELLOW} stroke={DARK} strokeWidth={10} />
+        {[0, 1, 2, 3].map((i) => (
+          <Rect
+            key={i}
+            x={258 + i * 46}
+            y={230 + (i === 0 || i === 3 ? 50 : 0)}
+            width={40}
+            height={190}
+            rx={20}
+            fill={YELLOW}
+            stroke={DARK}
+            strokeWidth={10}
+          />
+        ))}
         <Rect
-          key={i}
-          x={258 + i * 46}
-          y={230 + (i === 0 || i === 3 ? 50 : 0)}
-          width={40}
-          height={190}
-          rx={20}
+          x={180}
+          y={460}
+          width={110}
+          height={44}
+          rx={22}
           fill={YELLOW}
           stroke={DARK}
           strokeWidth={10}
+          rotation={-35}
+          origin="235, 482"
         />
-      ))}
-      <Rect
-        x={180}
-        y={460}
-        width={110}
-        height={44}
-        rx={22}
-        fill={YELLOW}
-        stroke={DARK}
-        strokeWidth={10}
-        rotation={-35}
-        origin="235, 482"
-      />
-      <Rect x={270} y={630} width={150} height={150} fill={BLUE} stroke={DARK} strokeWidth={10} />
+        <Rect x={270} y={630} width={150} height={150} fill={BLUE} stroke={DARK} strokeWidth={10} />
+      </G>
     </G>
   );
   return (

@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  startAuthEmulator,
+  verificationCodes,
+  type RunningAuthEmulator,
+} from '../../scripts/auth-emulator.mjs';
+import {
+  ARTIFACTS_DIR,
+  browserTest,
+  SERVER_PORT,
+  startHarness,
+  waitForText,
+  type Harness,
+} from '../harness.ts';
+
+// The app's own words.
+const VERIFY_TITLE = 'Verify Account';
+const INVALID_CODE = 'Invalid code. Please try again.';
+const WELCOME = 'Welcome to Quorvel!';
+const AGREEMENT = 'I read and agree to the terms and conditions';
+const CLOSING_TITLE = 'You’re all set!';
+const PASSWORD = 'Onboard123';
+
+const AUTH_PORT = Number(process.env.E2E_AUTH_PORT ?? SERVER_PORT + 5000);
+
+interface Newcomer {
+  email: string;
+  /** As typed after the field's "+1 ". */
+  digits: string;
+  /** As Firebase gets it. */
+  e164: string;
+}
+
+let serial = 0;
+function newcomer(): Newcomer {
+  serial += 1;
+  const digits = `21337342${50 + serial}`;
+  return { email: `newcomer${serial}@example.com`, digits, e164: `+1${digits}` };
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 20_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const visible = (page: Page) => ({
+  button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
+  text: (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }),
+});
+
+describe('account creation and onboarding', () => {
+  let auth: RunningAuthEmulator;
+  let harness: Harness;
+
+  /** Waits for a code the emulator issued for the number after the ones already seen. */
+  async function nextCode(phone: string, seen: number): Promise<{ code: string; count: number }> {
+    let codes: { code: string }[] = [];
+    await until(`a verification code for ${phone}`, async () => {
+      codes = (await verificationCodes(auth.url)).filter((entry) => entry.phoneNumber === phone);
+      return codes.length > seen;
+    });
+    return { code: codes[codes.length - 1]!.code, count: codes.length };
+  }
+
+  async function signUp(page: Page, person: Newcomer): Promise<void> {
+    const ui = visible(page);
+    await page.goto(harness.webUrl);
+    await ui.button('Create Account').click();
+    await page.getByPlaceholder('Email').filter({ visible: true }).fill(`  ${person.email.toUpperCase()} `);
+    await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+    await page.getByPlaceholder('Confirm password').filter({ visible: true }).fill(PASSWORD);
+    const phone = page.getByPlaceholder('Phone').filter({ visible: true });
+    await phone.click();
+    assert.equal(await phone.inputValue(), '+1 ', 'focus starts the number as a US one');
+    await phone.pressSequentially(person.digits);
+    assert.equal(
+      await phone.inputValue(),
+      `+1 ${person.digits.slice(0, 3)} ${person.digits.slice(3, 6)} ${person.digits.slice(6)}`,
+    );
+    await ui.button('Create Account').click();
+    await waitForText(page, 'Referred by someone? Enter their code here.');
+    await ui.text("I wasn't referred").click();
+    await waitForText(
+      page,
+      [VERIFY_TITLE, `Please enter the verification code sent to **${person.digits.slice(-2)}`],
+      30_000,
+    );
+  }
+
+  async function typeCode(page: Page, code: string): Promise<void> {
+    await page.getByLabel('Verification code').filter({ visible: true }).fill(code);
+  }
+
+  async function next(page: Page): Promise<void> {
+    await visible(page).button('Next ❯').click();
+  }
+
+  before(async () => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    auth = await startAuthEmulator({
+      port: AUTH_PORT,
+      output: path.join(ARTIFACTS_DIR, 'onboarding-auth.log'),
+    });
+    // The web build talks to this emulator.
+    process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL = auth.url;
+    harness = await startHarness('onboarding');
+  });
+  after(async () => {
+    await harness?.close();
+    await auth?.stop();
+  });
+
+  browserTest(
+    'a newcomer signs up, verifies the phone, walks every slide and lands on Offers; a restart keeps Offers',
+    () => harness,
+    async ({ page }) => {
+      const person = newcomer();
+      const ui = visible(page);
+      await signUp(page, person);
+      const { code } = await nextCode(person.e164, 0);
+      await typeCode(page, code);
+
+      await waitForText(page, WELCOME);
+      assert.ok(await ui.text('❮ Back').isDisabled(), 'Back does nothing on the first slide');
+      await next(page);
+      await waitForText(page, ['Take control of your data', 'Identifiers', 'Purchases']);
+      await next(page);
+      await waitForText(page, 'Get paid for what you choose to share');
+      await next(page);
+      await waitForText(page, 'Get cash back on your favorite products');
+      await next(page);
+      await waitForText(page, 'We store your data securely');
+      await next(page);
+
+      await waitForText(page, ['Privacy Policy', `☐ ${AGREEMENT}`]);
+      assert.ok(await ui.button('Next ❯').isDisabled(), 'Next waits for the agreement');
+      await page.getByRole('checkbox').filter({ visible: true }).click();
+      await waitForText(page, `☑ ${AGREEMENT}`);
+      await until('the agreement on the server', async () => {
+        const reply = await post(`${harness.serverUrl}/login`, {
+          method: 'accepted_agreement',
+          username: person.email,
+          password: PASSWORD,
+        });
+        return reply.res === true;
+      });
+      await next(page);
+
+      await waitForText(page, ['Profile Setting', 'What’s your birthday?', "What's your gender?"]);
+      assert.ok(await ui.button('Next ❯').isDisabled(), 'Next waits for both answers');
+      await ui.button('Choose your birthday').click();
+      await page.getByLabel('Birthday', { exact: true }).fill('1990-05-17');
+      await ui.button('Confirm').click();
+      await waitForText(page, 'May 17, 1990');
+      await page.getByRole('radio', { name: 'Gender queer/Non-binary' }).filter({ visible: true }).click();
+      await next(page);
+
+      await waitForText(page, ['Data Sharing', 'You can begin sharing data now!']);
+      const identifiers = page.getByRole('switch', { name: 'Identifiers' }).filter({ visible: true });
+      assert.equal(await identifiers.isChecked(), false, 'a newcomer shares nothing yet');
+      await identifiers.click();
+      await until('the Identifiers switch on', () => identifiers.isChecked());
+      await next(page);
+
+      await waitForText(page, [CLOSING_TITLE, 'Enable notifications so you don’t miss out on any offers!']);
+      await ui.button("Let's get started!").click();
+      await page.getByTestId('app-tab-bar').waitFor({ state: 'visible' });
+      assert.match(decodeURIComponent(new URL(page.url()).pathname), /\/offers/i);
+
+      // What the account server now holds for the newcomer.
+      const states = await post(`${harness.serverUrl}/login`, {
+        method: 'get',
+        username: person.email,
+        password: PASSWORD,
+        labels: ['id', 'profile'],
+      });
+      const shared = states.states as Record<string, boolean>;
+      assert.equal(shared.id, true, 'Identifiers is shared');
+      assert.notEqual(shared.profile, true, 'Profile was left off');
+      const signIn = await post(`${harness.serverUrl}/login`, {
+        method: 'validate',
+        username: person.email,
+        password: PASSWORD,
+        type: 'consumer',
+      });
+      const profile = await post(
+        `${harness.serverUrl}/download`,
+        { method: 'one_users_profile_data' },
+        String(signIn.accessToken),
+      );
+      const data = profile.data as { gender?: string; birthday?: string; email?: string; phone?: string };
+      assert.equal(data.gender, 'Gender Queer');
+      assert.match(String(data.birthday), /^Thu May 17 1990 00:00:00 GMT[+-]\d{4}/);
+      assert.equal(data.email, person.email, 'the e-mail was stored lower-cased and trimmed');
+
+      await page.goto(harness.webUrl);
+      await page.getByTestId('app-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+      assert.match(
+        decodeURIComponent(new URL(page.url()).pathname),
+        /\/offers/i,
+        'onboarded: straight to Offers',
+      );
+    },
+    { timeout: 150_000 },
+  );
+
+  browserTest(
+    'a restart before the policy is accepted returns to phone verification; a wrong code is refused, the right one passes',
+    () => harness,
+    async ({ page }) => {
+      const person = newcomer();
+      const ui = visible(page);
+      await signUp(page, person);
+      const first = await nextCode(person.e164, 0);
+
+      await page.goto(harness.webUrl);
+      await waitForText(page, [VERIFY_TITLE, `**${person.digits.slice(-2)}`], 40_000);
+      const second = await nextCode(person.e164, first.count);
+
+      const wrong = second.code === '000000' ? '111111' : '000000';
+      await typeCode(page, wrong);
+      await waitForText(page, INVALID_CODE);
+      await ui.button('OK').click();
+      assert.equal(await page.getByLabel('Verification code').inputValue(), '', 'the cells are empty again');
+      assert.equal(await ui.text(WELCOME).count(), 0, 'a wrong code does not pass');
+
+      await typeCode(page, second.code);
+      await waitForText(page, WELCOME);
+      for (let slide = 0; slide < 5; slide += 1) await next(page);
+      await waitForText(page, `☐ ${AGREEMENT}`);
+
+      await page.goto(harness.webUrl);
+      await waitForText(page, [VERIFY_TITLE, `**${person.digits.slice(-2)}`], 40_000);
+    },
+    { timeout: 150_000 },
+  );
+});
