@@ -23,7 +23,8 @@ export interface LoadOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** Sent as JSON: a value is encoded once; a function is called for every request. */
   body?: unknown;
-  headers?: Record<string, string>;
+  /** Extra headers: fixed, or a function called for every request (a bearer token per user, say). */
+  headers?: Record<string, string> | (() => Record<string, string>);
   /** Concurrent connections (default: the run's, 100). */
   connections?: number;
   /** Measured seconds (default: the run's); ignored when `amount` is set. */
@@ -34,7 +35,7 @@ export interface LoadOptions {
   warmupSeconds?: number;
   /** Each reply body; return false to count the reply as refused (default: `res` must be 1 or true). */
   accept?: (body: string) => boolean;
-  /** Load-generator threads; only for a fixed body (functions cannot cross threads). */
+  /** Load-generator threads; only with a fixed body and headers (functions cannot cross threads). */
   threads?: number;
 }
 
@@ -154,28 +155,38 @@ export function startBenchServer(options: ServerOptions): Promise<BenchServer> {
 
 export async function runLoad(options: LoadOptions, defaults: { seconds: number; connections: number }) {
   const accept = options.accept ?? isAccepted;
-  const dynamic = typeof options.body === 'function';
-  if (dynamic && options.threads) throw new Error('threads need a fixed body');
+  const makeBody = typeof options.body === 'function' ? (options.body as () => unknown) : null;
+  const makeHeaders = typeof options.headers === 'function' ? options.headers : null;
+  const threaded = options.threads !== undefined && options.threads > 1;
+  if ((makeBody || makeHeaders || options.accept) && threaded) {
+    throw new Error('threads need a fixed body and headers, and no accept test');
+  }
+  const fixedHeaders = { 'content-type': 'application/json', ...(makeHeaders ? {} : options.headers) };
   let refused = 0;
   const request: Request = {
     method: options.method ?? 'POST',
     path: options.path,
-    headers: { 'content-type': 'application/json', ...options.headers },
-    onResponse: (status, body) => {
-      if (status < 200 || status > 299 || !accept(body)) refused++;
-    },
+    headers: fixedHeaders,
   };
-  if (dynamic) {
-    const make = options.body as () => unknown;
-    request.setupRequest = (req) => ({ ...req, body: JSON.stringify(make()) });
-  } else if (options.body !== undefined) {
-    request.body = JSON.stringify(options.body);
+  // Hooks cannot cross into generator threads; there only the HTTP status is counted.
+  if (!threaded) {
+    request.onResponse = (status, body) => {
+      if (status < 200 || status > 299 || !accept(body)) refused++;
+    };
+  }
+  if (options.body !== undefined && !makeBody) request.body = JSON.stringify(options.body);
+  if (makeBody || makeHeaders) {
+    request.setupRequest = (req) => ({
+      ...req,
+      ...(makeHeaders ? { headers: { ...fixedHeaders, ...makeHeaders() } } : {}),
+      ...(makeBody ? { body: JSON.stringify(makeBody()) } : {}),
+    });
   }
   const base = {
     url: options.url,
     connections: options.connections ?? defaults.connections,
     timeout: 10,
-    ...(options.threads && options.threads > 1 ? { workers: options.threads } : {}),
+    ...(threaded ? { workers: options.threads } : {}),
   };
   const warmup = options.warmupSeconds ?? 1;
   if (warmup > 0 && options.amount === undefined) {
@@ -190,7 +201,7 @@ export async function runLoad(options: LoadOptions, defaults: { seconds: number;
       : { duration: options.seconds ?? defaults.seconds }),
   });
   // With threads the per-reply hook runs elsewhere: count non-2xx only.
-  if (options.threads && options.threads > 1) refused = result.non2xx;
+  if (threaded) refused = result.non2xx;
   const figures: LoadFigures = {
     requestsPerSecond: result.requests.total / result.duration,
     p50Ms: result.latency.p50,

@@ -22,7 +22,12 @@ const validate: BenchModule = {
       url: server.url,
       path: PATHS.login,
       amount: fresh.length,
-      body: () => ({ method: 'validate', username: fresh.shift() ?? '', password: user.password }),
+      body: () => ({
+        method: 'validate',
+        username: fresh.shift() ?? '',
+        password: user.password,
+        type: 'consumer',
+      }),
     });
     kit.log(`first sign-ins: ${describeLoad(first)}`);
     kit.figure(
@@ -37,7 +42,7 @@ const validate: BenchModule = {
       url: server.url,
       path: PATHS.login,
       seconds: Math.max(2, Math.round(kit.seconds / 2)),
-      body: { method: 'validate', username: user.email, password: user.password },
+      body: { method: 'validate', username: user.email, password: user.password, type: 'consumer' },
     });
     kit.log(`repeat sign-ins: ${describeLoad(repeat)}`);
     kit.figure(

@@ -29,7 +29,8 @@
 //                                     Servers still running when run() ends are stopped.
 //   kit.load({ url, path, body, method, headers, connections, seconds, amount, warmupSeconds,
 //              accept, threads })    one autocannon run; body is JSON (a function is called per
-//                                     request); replies whose `res` is not 1/true count as refused.
+//                                     request, and so may headers: a bearer token per user, say);
+//                                     replies whose `res` is not 1/true count as refused (or `accept`).
 //                                     Resolves to { requestsPerSecond, p50Ms, p99Ms, errors, refused, ... }.
 //   kit.bare(workers = 1)             the bare route under the default load, measured once per run.
 //   kit.compare(label, figures, base, minRatio?)   throughput and p99 as multiples of base, with target.
