@@ -12,6 +12,7 @@ import {
   ARTIFACTS_DIR,
   browserTest,
   SERVER_PORT,
+  signInThroughUi,
   startHarness,
   waitForText,
   type Harness,
@@ -247,5 +248,25 @@ describe('account creation and onboarding', () => {
       await waitForText(page, [VERIFY_TITLE, `**${person.digits.slice(-2)}`], 40_000);
     },
     { timeout: 150_000 },
+  );
+
+  browserTest(
+    'signing in before onboarding is finished leads into the slides from the first one',
+    () => harness,
+    async ({ page }) => {
+      const person = newcomer();
+      await signUp(page, person);
+
+      const fresh = await harness.browser.newContext({ viewport: { width: 420, height: 860 } });
+      try {
+        const other = await fresh.newPage();
+        await signInThroughUi(other, harness.webUrl, person.email, PASSWORD);
+        await waitForText(other, WELCOME, 40_000);
+        assert.ok(await visible(other).text('❮ Back').isDisabled(), 'the slider starts at its first slide');
+      } finally {
+        await fresh.close();
+      }
+    },
+    { timeout: 120_000 },
   );
 });
