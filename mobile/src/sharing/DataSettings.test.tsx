@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Linking } from 'react-native';
+import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { serverIP } from '../config';
+import { showAlert, type AlertButton } from '../platform/alert';
+import { __locationTesting as scheduler } from '../platform/testing/backgroundLocation';
+import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
+import { __trackingTesting as tracking } from '../platform/testing/trackingConsent';
+import { __resetCacheForTests } from '../session/cache';
+import { deferred, installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
+import DataSettings from './DataSettings';
+import { DATA_TYPES } from './dataTypes';
+import MyDataScreen, { type MyDataScreenProps } from './MyDataScreen';
+import { changes, settle, STORED } from './testing/helpers';
+import { TRACKING_DISABLED_TEXT } from './toggles';
+
+jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
+jest.mock('../platform/trackingConsent', () => require('../platform/testing/trackingConsent'));
+jest.mock('../platform/deviceFacts', () => require('../platform/testing/deviceFacts'));
+jest.mock('../platform/backgroundLocation', () => require('../platform/testing/backgroundLocation'));
+jest.mock('../platform/locationStream', () => require('../platform/testing/locationStream'));
+jest.mock('../platform/log', () => require('../platform/testing/log'));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/storeRating', () => ({ requestReview: jest.fn(async () => true) }));
+jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), goBack: jest.fn() }));
+
+const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const STATES = { res: 1, states: { device: false, profile: true, search: true, banking: false, id: false } };
+
+let server: FakeServer;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  secure.reset(STORED);
+  tracking.reset();
+  scheduler.reset();
+  __resetCacheForTests();
+  server = installFakeFetch(serverIP, () => ({ json: STATES }));
+});
+
+afterEach(() => server.restore());
+
+const switchOf = (title: string) => screen.getByRole('switch', { name: title });
+
+async function renderList(onboarding = false) {
+  const ref = createRef<DataSettings>();
+  await render(<DataSettings ref={ref} navigation={navigation} onboarding={onboarding} />);
+  return ref;
+}
+
+describe('DataSettings', () => {
+  it('lists the six data types in order, titles with "❯", descriptions under them', async () => {
+    await renderList();
+    const titles = screen.getAllByText(/ ❯$/).map((node) => node.props.children);
+    expect(titles).toEqual(DATA_TYPES.map((type) => `${type.title} ❯`));
+    for (const type of DATA_TYPES) expect(screen.getByText(type.description)).toBeOnTheScreen();
+    expect(screen.getAllByRole('switch')).toHaveLength(6);
+  });
+
+  it('shows spinners instead of switches while the states load, then the server states', async () => {
+    const reply = deferred<FakeReply>();
+    server.respondWith(() => reply.promise);
+    const ref = await renderList();
+    let loading!: Promise<void>;
+    await act(async () => {
+      loading = ref.current!.setToggles(true);
+      await settle();
+    });
+    expect(screen.queryAllByRole('switch')).toHaveLength(0);
+    expect(screen.getByTestId('data-spinner-0')).toBeOnTheScreen();
+
+    await act(async () => {
+      reply.resolve({ json: STATES });
+      await loading;
+    });
+    expect(screen.getAllByRole('switch').map((node) => node.props.value)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('a flipped switch is handled by onToggle with the new value and the row title', async () => {
+    await renderList();
+    await act(async () => {
+      fireEvent(switchOf('Profile'), 'valueChange', true);
+      await settle();
+    });
+    expect(switchOf('Profile').props.value).toBe(true);
+    expect(changes(server)).toEqual([{ label: 'profile', state: 'true' }]);
+  });
+
+  it('tapping a row opens its Visualize screen with the list handler', async () => {
+    const ref = await renderList();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open Device' }));
+    expect(showRoute).toHaveBeenCalledWith(navigation, 'Visualize', {
+      label: 'Device',
+      image: DATA_TYPES[3]!.icon,
+      isOn: false,
+      onToggle: ref.current!.onToggle,
+      onboarding: false,
+    });
+  });
+
+  it('in onboarding mode shows titles without "❯" and opens only the Purchases view', async () => {
+    await renderList(true);
+    expect(screen.queryAllByText(/❯/)).toHaveLength(0);
+    expect(screen.getByText('Location ')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
+      'Open Purchases',
+    ]);
+    await fireEvent.press(screen.getByText('Device '));
+    expect(showRoute).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Purchases '));
+    expect(showRoute).toHaveBeenCalledWith(
+      navigation,
+      'Visualize',
+      expect.objectContaining({ label: 'Purchases', onboarding: true }),
+    );
+  });
+
+  describe('toggleModal', () => {
+    const pressButton = (text: string) => {
+      const buttons = jest.mocked(showAlert).mock.calls[0]![2] as AlertButton[];
+      buttons.find((button) => button.text === text)!.onPress?.();
+    };
+
+    it('Location: "Location Data Enabled" whose Open Settings opens this app\'s settings page', async () => {
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      const ref = await renderList();
+      ref.current!.toggleModal('Location', 'some text');
+      expect(showAlert).toHaveBeenCalledWith('Location Data Enabled', 'some text', [
+        { text: 'Open Settings', onPress: expect.any(Function) },
+        { text: 'Close', style: 'cancel' },
+      ]);
+      pressButton('Open Settings');
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('Tracking: "Tracking Disabled" whose Open Settings opens the Help stack', async () => {
+      tracking.state.status = 'denied';
+      const ref = await renderList();
+      await act(async () => {
+        await ref.current!.onToggle(true, 'Device');
+      });
+      expect(showAlert).toHaveBeenCalledWith('Tracking Disabled', TRACKING_DISABLED_TEXT, [
+        { text: 'Open Settings', onPress: expect.any(Function) },
+        { text: 'Close', style: 'cancel' },
+      ]);
+      pressButton('Open Settings');
+      expect(showRoute).toHaveBeenCalledWith(navigation, 'Help');
+    });
+  });
+});
+
+describe('MyDataScreen', () => {
+  type Listener = () => void;
+
+  function fakeNavigation() {
+    const listeners: Record<'focus' | 'blur', Set<Listener>> = { focus: new Set(), blur: new Set() };
+    let focused = true;
+    const nav = {
+      ...navigation,
+      addListener: (event: 'focus' | 'blur', listener: Listener) => {
+        listeners[event].add(listener);
+        return () => listeners[event].delete(listener);
+      },
+      isFocused: () => focused,
+      getState: () => undefined,
+      getParent: () => undefined,
+      navigate: jest.fn(),
+      goBack: jest.fn(),
+    } as MyDataScreenProps['navigation'];
+    const emit = async (event: 'focus' | 'blur') => {
+      focused = event === 'focus';
+      await act(async () => {
+        listeners[event].forEach((listener) => listener());
+        await settle();
+      });
+    };
+    return { nav, emit };
+  }
+
+  const statesRequests = () => server.requests.filter((request) => request.body.method === 'get').length;
+  // Every load asks the scheduler once about the location task.
+  const loads = () => scheduler.state.calls.filter((call) => call === 'isTaskRegistered').length;
+
+  it('loads from the cache on each focus until the route asks for a refresh, then from the server', async () => {
+    const { nav, emit } = fakeNavigation();
+    const screenView = await render(<MyDataScreen navigation={nav} route={{ params: undefined }} />);
+    await act(settle);
+    expect(screen.getByText('My Data')).toBeOnTheScreen();
+    // The first focus, even when also announced by the event, loads once.
+    await emit('focus');
+    expect(loads()).toBe(1);
+    expect(statesRequests()).toBe(0);
+    expect(screen.getAllByRole('switch')).toHaveLength(6);
+
+    await emit('blur');
+    await screenView.rerender(<MyDataScreen navigation={nav} route={{ params: { visualize: true } }} />);
+    await emit('focus');
+    expect(loads()).toBe(2);
+    expect(statesRequests()).toBe(1);
+    expect(switchOf('Browsing').props.value).toBe(true);
+
+    await emit('blur');
+    await emit('focus');
+    expect(statesRequests()).toBe(2);
+  });
+});
