@@ -1,5 +1,6 @@
 import { useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, SafeAreaView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { ColorScheme, Fonts } from '../app/theme';
 import { firebaseConfig } from '../config';
