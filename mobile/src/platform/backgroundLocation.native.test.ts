@@ -1,0 +1,33 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+import { backgroundLocation } from './backgroundLocation.native';
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Balanced: 3 },
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  startLocationUpdatesAsync: jest.fn(async () => {}),
+  stopLocationUpdatesAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  isTaskRegisteredAsync: jest.fn(async () => true),
+}));
+
+describe('the native location layer', () => {
+  it('starts updates at balanced accuracy with nothing else set', async () => {
+    await backgroundLocation.startLocationUpdates('background-location-task');
+    expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith('background-location-task', {
+      accuracy: Location.Accuracy.Balanced,
+    });
+  });
+
+  it("hands the scheduler's deliveries to the body as they come", async () => {
+    const body = jest.fn();
+    backgroundLocation.defineTask('background-location-task', body);
+    const [name, executor] = jest.mocked(TaskManager.defineTask).mock.calls[0]!;
+    expect(name).toBe('background-location-task');
+    const locations = [{ coords: { latitude: 1, longitude: 2, accuracy: 3 }, timestamp: 0 }];
+    await executor({ data: { locations }, error: null, executionInfo: { eventId: '1', taskName: name } });
+    expect(body).toHaveBeenCalledWith({ data: { locations }, error: null });
+  });
+});
