@@ -227,11 +227,13 @@ describe('LocationIngest', () => {
     assert.equal(ingest.pending, 0);
   });
 
-  test('a lone sample is written after the short wait', async (t) => {
-    const { server, account, spy, ingest } = await setup(t);
-    await ingest.add(account.id, sample(1), new Date().toISOString());
-    assert.deepEqual(spy.inserts, [1]);
-    assert.equal(await countSamples(server, account.id), 1);
+  test('a lone sample is written after the wait, a timer or the next turn of the loop', async (t) => {
+    for (const maxWaitMs of [5, 0]) {
+      const { server, account, spy, ingest } = await setup(t, { maxWaitMs });
+      await ingest.add(account.id, sample(1), new Date().toISOString());
+      assert.deepEqual(spy.inserts, [1], `wait ${maxWaitMs}`);
+      assert.equal(await countSamples(server, account.id), 1);
+    }
   });
 
   test('a failed insert rejects every member; one unknown account rejects only itself', async (t) => {

@@ -10,7 +10,10 @@ export interface LocationSample {
 export interface IngestOptions {
   /** Most samples in one transaction. */
   maxBatch: number;
-  /** Longest a sample waits for others before its batch is written. */
+  /**
+   * Longest a sample waits for others before its batch is written; 0 writes at the end
+   * of the current turn of the event loop, which under load already gathers many.
+   */
   maxWaitMs: number;
   /** Batches being written at once (1 on SQLite: it has one writer). */
   maxInFlight: number;
@@ -19,7 +22,9 @@ export interface IngestOptions {
 }
 
 export const DEFAULT_INGEST: Record<'sqlite' | 'postgres', IngestOptions> = {
-  sqlite: { maxBatch: 500, maxWaitMs: 2, maxInFlight: 1, maxQueued: 20_000 },
+  // SQLite writes synchronously on this thread: waiting gains nothing, one turn of the loop gathers enough.
+  sqlite: { maxBatch: 500, maxWaitMs: 0, maxInFlight: 1, maxQueued: 20_000 },
+  // A PostgreSQL commit waits for its WAL flush: fewer, larger commits, several under way at once.
   postgres: { maxBatch: 500, maxWaitMs: 2, maxInFlight: 4, maxQueued: 20_000 },
 };
 
@@ -56,7 +61,7 @@ function isForeignKeyViolation(error: unknown): boolean {
  */
 export class LocationIngest {
   private queue: Pending[] = [];
-  private timer: NodeJS.Timeout | null = null;
+  private cancelWait: (() => void) | null = null;
   private inFlight = 0;
   private closed = false;
   private drained: Array<() => void> = [];
@@ -83,7 +88,7 @@ export class LocationIngest {
         reject,
       });
       if (this.queue.length >= this.options.maxBatch) this.flush();
-      else this.timer ??= setTimeout(() => this.flush(), this.options.maxWaitMs);
+      else if (this.cancelWait === null) this.cancelWait = this.waitThenFlush();
     });
   }
 
@@ -100,11 +105,18 @@ export class LocationIngest {
     await new Promise<void>((resolve) => this.drained.push(resolve));
   }
 
-  private flush(): void {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = null;
+  private waitThenFlush(): () => void {
+    if (this.options.maxWaitMs <= 0) {
+      const immediate = setImmediate(() => this.flush());
+      return () => clearImmediate(immediate);
     }
+    const timer = setTimeout(() => this.flush(), this.options.maxWaitMs);
+    return () => clearTimeout(timer);
+  }
+
+  private flush(): void {
+    this.cancelWait?.();
+    this.cancelWait = null;
     while (this.inFlight < this.options.maxInFlight && this.queue.length > 0) {
       const batch = this.queue.splice(0, this.options.maxBatch);
       this.inFlight++;
