@@ -18,6 +18,12 @@ const outboxDir = path.resolve(env.MAIL_OUTBOX_DIR ?? path.join(dataDir, 'outbox
 
 const say = (line) => console.log(`[start] ${line}`);
 
+/** A path inside the repository relative to it, any other one as it is. */
+function shownPath(target) {
+  const relative = path.relative(REPO_ROOT, target);
+  return relative === '' ? '.' : relative.startsWith('..') ? target : relative;
+}
+
 async function demoAccount() {
   // The demo credentials are development values owned by the server's seed module.
   try {
@@ -57,9 +63,7 @@ async function main() {
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
 
-  say(
-    `Starting the account server on port ${serverPort} (data in ${path.relative(REPO_ROOT, dataDir) || '.'}) ...`,
-  );
+  say(`Starting the account server on port ${serverPort} (data in ${shownPath(dataDir)}) ...`);
   const server = await startServer({
     port: serverPort,
     host: env.HOST ?? '127.0.0.1',
