@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { serverIP } from '../config';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { logError } from '../platform/log';
 import { __locationTesting as scheduler } from '../platform/testing/backgroundLocation';
 import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
 import { __trackingTesting as tracking } from '../platform/testing/trackingConsent';
@@ -139,6 +140,15 @@ describe('DataSettings', () => {
       ]);
       pressButton('Open Settings');
       expect(openSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('a platform without a settings page for the app only logs', async () => {
+      jest.spyOn(Linking, 'openSettings').mockImplementation(() => {
+        throw new TypeError('Linking.openSettings is not a function');
+      });
+      const ref = await renderList();
+      expect(() => ref.current!.goToSettings()).not.toThrow();
+      expect(logError).toHaveBeenCalledWith('The settings page could not be opened:', expect.any(String));
     });
 
     it('Tracking: "Tracking Disabled" whose Open Settings opens the Help stack', async () => {

@@ -91,9 +91,14 @@ export default class DataSettings
 
   /** Opens this app's page in the phone's settings. */
   goToSettings = (): void => {
-    Linking.openSettings().catch((error: unknown) =>
-      logError('The settings page could not be opened:', describeError(error)),
-    );
+    const failed = (error: unknown) =>
+      logError('The settings page could not be opened:', describeError(error));
+    try {
+      // Browsers have no settings page for the app: there the call itself throws.
+      Linking.openSettings().catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   };
 
   override render() {
