@@ -39,4 +39,34 @@ describe('deep links', () => {
     expect(getStateFromPath('entry', config)).toBeUndefined();
     expect(getStateFromPath('app/apptabs/transfer/cashscreen', config)).toBeUndefined();
   });
+
+  test('the address bar never carries handlers or image references', () => {
+    const visualize = {
+      name: 'Visualize',
+      params: { label: 'device', image: { uri: '/assets/device.png' }, isOn: true, onToggle: () => true },
+    };
+    const state = {
+      routes: [
+        {
+          name: 'App',
+          state: {
+            routes: [
+              {
+                name: 'App',
+                state: {
+                  routes: [
+                    { name: 'My Data', state: { routes: [{ name: 'Settings' }, visualize], index: 1 } },
+                  ],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    };
+    const path = linking.getPathFromState?.(state as Parameters<typeof getPathFromState>[0], config) ?? '';
+    expect(path).toContain('label=device');
+    expect(path).toContain('isOn=true');
+    expect(path).not.toMatch(/onToggle|image|assets/);
+  });
 });

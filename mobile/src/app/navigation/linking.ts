@@ -1,4 +1,4 @@
-import type { LinkingOptions, PathConfigMap } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 import { rootSwitch, type NavigatorNode } from './tree';
@@ -39,7 +39,32 @@ export function linkingPrefixes(): string[] {
   return prefixes.filter((prefix, i) => prefixes.indexOf(prefix) === i);
 }
 
+// Parameters that only make sense inside the running app (handlers, image references) stay out of
+// the address bar.
+const UNLINKED_PARAMS: Readonly<Record<string, readonly string[]>> = { Visualize: ['image', 'onToggle'] };
+
+type StateForPath = Parameters<typeof getPathFromState>[0];
+type RouteForPath = StateForPath['routes'][number];
+
+export function linkableState(state: StateForPath): StateForPath {
+  const routes = state.routes.map((route: RouteForPath): RouteForPath => {
+    const unlinked = UNLINKED_PARAMS[route.name] ?? [];
+    let params = route.params as Record<string, unknown> | undefined;
+    if (params) {
+      params = Object.fromEntries(
+        Object.entries(params).filter(
+          ([key, value]) => typeof value !== 'function' && !unlinked.includes(key),
+        ),
+      );
+    }
+    const nested = route.state ? linkableState(route.state as StateForPath) : undefined;
+    return { ...route, params, ...(nested ? { state: nested } : {}) } as RouteForPath;
+  });
+  return { ...state, routes } as StateForPath;
+}
+
 export const linking: LinkingOptions<RootSwitchParamList> = {
   prefixes: linkingPrefixes(),
   config: { screens: linkingScreens },
+  getPathFromState: (state, options) => getPathFromState(linkableState(state), options),
 };
