@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm test`: every layer of checks in order, stopping at the first failure,
-// with a summary of what ran. Each layer's own output is shown as it runs.
+// `npm test`: every layer of checks in order, each run even when an earlier one
+// failed (so one run shows every failure), then a summary. Each layer's own
+// output is shown as it runs.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -75,12 +76,8 @@ const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 async function main() {
   const results = [];
   const started = Date.now();
-  let failed = null;
+  const failed = [];
   for (const layer of layers) {
-    if (failed) {
-      results.push({ name: layer.name, status: 'not run' });
-      continue;
-    }
     if (layer.skip) {
       console.log(`\n=== ${layer.name}: SKIPPED (${layer.skip})`);
       results.push({ name: layer.name, status: 'skipped', detail: layer.skip });
@@ -95,7 +92,7 @@ async function main() {
       `\n=== ${layer.name}: ${ok ? 'PASSED' : 'FAILED'} in ${seconds(took)}${detail ? ` (${detail})` : ''}`,
     );
     results.push({ name: layer.name, status: ok ? 'passed' : 'FAILED', detail, took });
-    if (!ok) failed = layer;
+    if (!ok) failed.push(layer.name);
   }
 
   console.log('\n=== Summary');
@@ -106,8 +103,8 @@ async function main() {
     console.log(`  ${r.name.padEnd(width)}  ${r.status}${time}${extra}`);
   }
   console.log(`  total ${seconds(Date.now() - started)}`);
-  if (failed) {
-    console.log(`\nFAILED at: ${failed.name}`);
+  if (failed.length > 0) {
+    console.log(`\nFAILED: ${failed.join(', ')}`);
     process.exit(1);
   }
   console.log('\nAll layers passed.');
