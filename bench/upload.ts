@@ -4,12 +4,16 @@
 // Uploads come from many signed-in users, each request carrying one user's token.
 //
 // Ten million users at one sample every 15 minutes make about 11,000 samples a second.
+import { fork } from 'node:child_process';
 import os from 'node:os';
-import autocannon, { type Request } from 'autocannon';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { PATHS } from '@quorvel/protocol';
 import { describeLoad, type BenchKit, type BenchModule, type BenchServer, type LoadFigures } from './kit.ts';
+import type { LoadJob, LoadResult } from './upload-load.ts';
 
+const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const USERS = 200;
 const TEN_MILLION_USERS_RATE = 10_000_000 / (15 * 60);
 
@@ -38,49 +42,49 @@ async function signInAll(server: BenchServer): Promise<string[]> {
 }
 
 /**
- * One load run of uploads, each request from the next user with a fresh position.
- * Per-request headers are why this does not go through kit.load.
+ * One load run of uploads from `generators` child processes sharing the connections
+ * (per-request headers are why this does not go through kit.load). The p99 is the
+ * highest of the generators' p99s.
  */
 async function loadUploads(
   kit: BenchKit,
   url: string,
   tokens: string[],
-  path: string = PATHS.upload,
+  { route = PATHS.upload, generators = 1 }: { route?: string; generators?: number } = {},
 ): Promise<LoadFigures> {
-  let next = 0;
-  let refused = 0;
-  const request: Request = {
-    method: 'POST',
-    path,
-    setupRequest: (req) => {
-      const token = tokens[next++ % tokens.length];
-      const location = {
-        latitude: Math.random() * 180 - 90,
-        longitude: Math.random() * 360 - 180,
-        accuracy: 20,
+  const share = Math.ceil(tokens.length / generators);
+  const results = await Promise.all(
+    Array.from({ length: generators }, (_, i) => {
+      const mine = tokens.slice(i * share, (i + 1) * share);
+      const job: LoadJob = {
+        url,
+        path: route,
+        tokens: mine.length > 0 ? mine : tokens,
+        connections: Math.ceil(kit.connections / generators),
+        seconds: kit.seconds,
       };
-      return {
-        ...req,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ info: { location } }),
-      };
-    },
-    onResponse: (status, body) => {
-      if (status !== 200 || !/^\{"res":1[,}]/.test(body)) refused++;
-    },
-  };
-  const base = { url, connections: kit.connections, timeout: 10, requests: [request] };
-  await autocannon({ ...base, duration: 1 });
-  refused = 0;
-  const result = await autocannon({ ...base, duration: kit.seconds });
+      return new Promise<LoadResult>((resolve, reject) => {
+        const child = fork(path.join(BENCH_DIR, 'upload-load.ts'), {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        child.once('message', (result: LoadResult) => resolve(result));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`a load generator exited (code ${code})`)));
+        child.send(job);
+      });
+    }),
+  );
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  const seconds = Math.max(...results.map((r) => r.seconds));
   return {
-    requestsPerSecond: result.requests.total / result.duration,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total,
-    seconds: result.duration,
-    errors: result.errors + result.timeouts,
-    refused,
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests / r.seconds, 0),
+    p50Ms: results.reduce((sum, r) => sum + r.p50Ms * r.requests, 0) / Math.max(1, requests),
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    requests,
+    seconds,
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
   };
 }
 
@@ -98,6 +102,9 @@ async function durability(url: string): Promise<string> {
   }
 }
 
+/** One generator thread cannot keep several server processes busy. */
+const generatorsFor = (workers: number): number => Math.min(workers, 4);
+
 async function measure(
   kit: BenchKit,
   label: string,
@@ -106,7 +113,9 @@ async function measure(
   const server = await kit.server({ kind: 'real', freshAccounts: USERS, ...options });
   try {
     const tokens = await signInAll(server);
-    const figures = await loadUploads(kit, server.url, tokens);
+    const figures = await loadUploads(kit, server.url, tokens, {
+      generators: generatorsFor(options.workers),
+    });
     kit.log(`${label}: ${describeLoad(figures)}`);
     return figures;
   } finally {
@@ -141,9 +150,12 @@ const upload: BenchModule = {
     });
     kit.compare('/upload, PostgreSQL, one process', single, bare, 0.5);
 
-    // The bare route behind as many workers, loaded the same way (one generator thread, same requests).
+    // The bare route behind as many workers, loaded the same way.
     const bareServer = await kit.server({ kind: 'bare', workers });
-    const bareMany = await loadUploads(kit, bareServer.url, ['-'], '/bare');
+    const bareMany = await loadUploads(kit, bareServer.url, ['-'], {
+      route: '/bare',
+      generators: generatorsFor(workers),
+    });
     await bareServer.stop();
     kit.log(`bare Fastify route, ${workers} workers: ${describeLoad(bareMany)}`);
 
