@@ -5,17 +5,13 @@ import {
 } from '@react-navigation/native-stack';
 import { useRef } from 'react';
 import AuthLoadingScreen from '../../account/AuthLoadingScreen';
-import CreateAccountScreen from '../../account/CreateAccountScreen';
-import OnboardConfirm from '../../onboarding/OnboardConfirm';
-import OnboardDirect from '../../onboarding/OnboardDirect';
-import OnboardInfo from '../../onboarding/OnboardInfo';
-import OnboardSlider from '../../onboarding/OnboardSlider';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
 import MyDataScreen from '../../sharing/MyDataScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { createPressValues, type PressValues } from '../tabbar/pressValues';
 import AppTabBar from './AppTabBar';
+import { lazyScreen } from './lazyScreen';
 import { switchRouter } from './switchRouter';
 import type {
   AppStackParamList,
@@ -29,6 +25,13 @@ import type {
   RootSwitchParamList,
   TransferStackParamList,
 } from './types';
+
+// Sign-up and onboarding are seen once per account: their code (phone numbers, verification) loads on demand.
+const CreateAccountScreen = lazyScreen(() => import('../../account/CreateAccountScreen'));
+const OnboardConfirm = lazyScreen(() => import('../../onboarding/OnboardConfirm'));
+const OnboardDirect = lazyScreen(() => import('../../onboarding/OnboardDirect'));
+const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
+const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 // These screens may be swiped back from almost anywhere, not only the screen's edge.
