@@ -235,7 +235,8 @@ export function describeLoad(figures: LoadFigures): string {
     figures.refused > 0 ? `${figures.refused} refused` : '',
   ].filter(Boolean);
   return (
-    `${formatNumber(figures.requestsPerSecond)} req/s, p50 ${figures.p50Ms} ms, p99 ${figures.p99Ms} ms` +
+    `${formatNumber(figures.requestsPerSecond)} req/s, ` +
+    `p50 ${formatNumber(figures.p50Ms, 1)} ms, p99 ${formatNumber(figures.p99Ms, 1)} ms` +
     (problems.length > 0 ? ` [${problems.join(', ')}]` : '')
   );
 }
