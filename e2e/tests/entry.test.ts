@@ -13,14 +13,15 @@ describe('fresh start', () => {
     'shows the start-up check, then the entry screen with its two ways in',
     () => harness,
     async ({ page }) => {
-      const seen = await recordTextsFromLoad(page, ['Getting started...']);
+      const seen = await recordTextsFromLoad(page, ['Getting started...', 'Create Account']);
       await page.goto(harness.webUrl);
       await waitForText(page, ['Quorvel', 'Create Account', 'Login']);
       assert.deepEqual(
         await seen(),
-        ['Getting started...'],
+        ['Getting started...', 'Create Account'],
         'the start-up check ran before the entry screen',
       );
+      assert.equal(await page.getByText('Getting started...').count(), 0, 'the start-up check is gone');
       await page.getByText('Create Account', { exact: true }).filter({ visible: true }).waitFor();
       await page.getByText('Login', { exact: true }).filter({ visible: true }).waitFor();
     },
