@@ -1,10 +1,12 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import { backgroundLocation } from './backgroundLocation.native';
 
 jest.mock('expo-location', () => ({
   Accuracy: { Balanced: 3 },
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   startLocationUpdatesAsync: jest.fn(async () => {}),
   stopLocationUpdatesAsync: jest.fn(async () => {}),
 }));
@@ -13,7 +15,36 @@ jest.mock('expo-task-manager', () => ({
   isTaskRegisteredAsync: jest.fn(async () => true),
 }));
 
+const originalOS = Platform.OS;
+afterEach(() => {
+  Platform.OS = originalOS;
+  jest.clearAllMocks();
+});
+
 describe('the native location layer', () => {
+  it.each<[typeof Platform.OS, string, string, string, boolean]>([
+    ['ios', 'granted', 'denied', 'granted', false],
+    ['ios', 'denied', 'granted', 'denied', false],
+    ['android', 'granted', 'granted', 'granted', true],
+    // While in use only: updates without a notification cannot start, so collection is not allowed.
+    ['android', 'granted', 'denied', 'denied', true],
+    ['android', 'denied', 'granted', 'denied', false],
+    ['android', 'undetermined', 'granted', 'undetermined', false],
+  ])(
+    'on %s, foreground %s and background %s: %s (background asked: %s)',
+    async (os, foreground, background, expected, askedBackground) => {
+      Platform.OS = os;
+      jest
+        .mocked(Location.requestForegroundPermissionsAsync)
+        .mockResolvedValue({ status: foreground } as never);
+      jest
+        .mocked(Location.requestBackgroundPermissionsAsync)
+        .mockResolvedValue({ status: background } as never);
+      await expect(backgroundLocation.requestPermission()).resolves.toBe(expected);
+      expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(askedBackground ? 1 : 0);
+    },
+  );
+
   it('starts updates at balanced accuracy with nothing else set', async () => {
     await backgroundLocation.startLocationUpdates('background-location-task');
     expect(Location.startLocationUpdatesAsync).toHaveBeenCalledWith('background-location-task', {

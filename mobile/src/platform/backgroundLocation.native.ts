@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
+import { Platform } from 'react-native';
 import type { BackgroundLocation, LocationDelivery, LocationPermission } from './backgroundLocation';
 
 export const backgroundLocation = {
@@ -9,8 +10,14 @@ export const backgroundLocation = {
     });
   },
   async requestPermission() {
-    const { status } = await Location.requestForegroundPermissionsAsync();
-    return status as LocationPermission;
+    const foreground = await Location.requestForegroundPermissionsAsync();
+    // Android starts updates without a foreground-service notification only with the background
+    // permission ("Allow all the time"); iOS starts them with the while-in-use permission.
+    if (Platform.OS !== 'android' || foreground.status !== 'granted') {
+      return foreground.status as LocationPermission;
+    }
+    const background = await Location.requestBackgroundPermissionsAsync();
+    return background.status as LocationPermission;
   },
   isTaskRegistered: (taskName) => TaskManager.isTaskRegisteredAsync(taskName),
   // Only the accuracy is chosen: intervals, distances, deferral and notifications stay the platform's.

@@ -29,7 +29,10 @@ export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 export interface BackgroundLocation {
   /** Names the body that receives the task's deliveries; must run whenever the app's code is loaded. */
   defineTask(taskName: string, body: LocationTaskBody): void;
-  /** Shows the system prompt when the user has not answered yet. */
+  /**
+   * Asks for what location updates of a task need, showing the system prompt when the user has not
+   * answered yet; "granted" only when the updates can be started.
+   */
   requestPermission(): Promise<LocationPermission>;
   isTaskRegistered(taskName: string): Promise<boolean>;
   /** Registers the task for location updates at balanced accuracy, with the platform's other defaults. */
