@@ -33,14 +33,16 @@ const SIGNED_IN = {
 
 let server: FakeServer;
 let online = true;
+/** Requests (path and method) whose transport fails although the server is up. */
+let failing = new Set<string>();
 
 const keyOf = (request: SentRequest) =>
   typeof request.body.method === 'string' ? `${request.path} ${request.body.method}` : request.path;
 
 function serve(overrides: Record<string, object> = {}) {
   server.respondWith((request) => {
-    if (!online) return { fail: new TypeError('Network request failed') };
     const key = keyOf(request);
+    if (!online || failing.has(key)) return { fail: new TypeError('Network request failed') };
     if (key in overrides) return { json: overrides[key] };
     switch (key) {
       case '/login accepted_agreement':
@@ -76,6 +78,7 @@ beforeEach(() => {
   __pushTesting.reset();
   store.reset();
   online = true;
+  failing = new Set();
   server = installFakeFetch(serverIP);
   serve();
 });
@@ -163,6 +166,21 @@ test('a refused refresh signs out: the token is deleted and SignIn follows 1 s a
   await advance(1);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'SignIn');
   expect(server.requests.map(keyOf)).not.toContain('/login get');
+});
+
+test('a refused refresh whose sign-out request fails ends on Entry, with no preload', async () => {
+  store.reset(SIGNED_IN);
+  serve({ '/mobile/token': { res: false, message: 'This session has ended. Please sign in again.' } });
+  failing.add('/mobile/logout');
+  await render(<AuthLoadingScreen navigation={navigation} />);
+  await advance(999);
+  expect(server.requests.map(keyOf)).toContain('/mobile/logout');
+  expect(showRoute).not.toHaveBeenCalled();
+  await advance(1);
+  expect(showRoute).toHaveBeenCalledTimes(1);
+  expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
+  expect(server.requests.map(keyOf)).not.toContain('/login get');
+  expect(screen.queryByText(UNREACHABLE_MESSAGE)).not.toBeOnTheScreen();
 });
 
 test('a push registration that never answers does not hold up the check', async () => {

@@ -116,12 +116,25 @@ describe('when the server cannot be reached', () => {
   });
 });
 
-test('a refused refresh leaves the animation for the sign-out sequence', async () => {
-  mockStore.set('refreshToken', 'refresh');
-  mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused'));
-  await render(<AuthLoadingScreen navigation={navigation} />);
-  await advance(10_000);
-  expect(screen.queryByText(UNREACHABLE)).not.toBeOnTheScreen();
-  expect(screen.getByText('loading:Getting started...')).toBeOnTheScreen();
-  expect(showRoute).not.toHaveBeenCalled();
+describe('a refused refresh', () => {
+  test('leaves the animation to the sign-out sequence, which shows the sign-in screen', async () => {
+    mockStore.set('refreshToken', 'refresh');
+    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', new Promise(() => undefined)));
+    await render(<AuthLoadingScreen navigation={navigation} />);
+    await advance(10_000);
+    expect(screen.queryByText(UNREACHABLE)).not.toBeOnTheScreen();
+    expect(screen.getByText('loading:Getting started...')).toBeOnTheScreen();
+    expect(showRoute).not.toHaveBeenCalled();
+  });
+
+  test('whose sign-out fails ends on Entry instead of spinning', async () => {
+    mockStore.set('refreshToken', 'refresh');
+    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', Promise.resolve(false)));
+    await render(<AuthLoadingScreen navigation={navigation} />);
+    await advance(999);
+    expect(showRoute).not.toHaveBeenCalled();
+    await advance(1);
+    expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
+    expect(screen.queryByText(UNREACHABLE)).not.toBeOnTheScreen();
+  });
 });

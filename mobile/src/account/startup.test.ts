@@ -4,6 +4,7 @@ import * as push from '../platform/push';
 import * as cache from '../session/cache';
 import { AccessTokenError, didCompleteOnboard, getAccessToken, storedCredentials } from '../session/client';
 import { loginChangePush } from '../session/requests';
+import { deferred } from '../session/testing/fakeFetch';
 import { checkLoggedIn, decideStartupRoute, handleOneSignalID, initializeOneSignal } from './startup';
 
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
@@ -139,7 +140,11 @@ describe('checkLoggedIn', () => {
   test.each([
     ['a refresh that cannot be sent', new AccessTokenError('unreachable'), 'unreachable'],
     ['an unexpected token failure', new Error('boom'), 'unreachable'],
-    ['a refused refresh (the sign-out sequence takes over)', new AccessTokenError('refused'), 'signedOut'],
+    [
+      'a refused refresh (the sign-out sequence takes over)',
+      new AccessTokenError('refused', Promise.resolve(true)),
+      'signedOut',
+    ],
   ])('%s ends the check as %s, without a route or preload', async (_label, error, outcome) => {
     mockStore.set('refreshToken', 'refresh');
     mocked(getAccessToken).mockRejectedValue(error);
@@ -147,6 +152,25 @@ describe('checkLoggedIn', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await expect(run).resolves.toBe(outcome);
     expect(showRoute).not.toHaveBeenCalled();
+    expect(cache.setDataToggles).not.toHaveBeenCalled();
+  });
+
+  test('a refused refresh whose sign-out cannot finish ends on Entry 1 s later, without a preload', async () => {
+    mockStore.set('refreshToken', 'refresh');
+    const signOut = deferred<boolean>();
+    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', signOut.promise));
+    const run = checkLoggedIn(navigation, jest.fn());
+    // The sign-out's reply may take a while; nothing moves until it has failed.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(showRoute).not.toHaveBeenCalled();
+
+    signOut.resolve(false);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(showRoute).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(run).resolves.toBe('shown');
+    expect(showRoute).toHaveBeenCalledTimes(1);
+    expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
     expect(cache.setDataToggles).not.toHaveBeenCalled();
   });
 

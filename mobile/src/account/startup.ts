@@ -69,7 +69,7 @@ async function onboardingFinished(): Promise<boolean> {
  * the user to the sign-in screen by itself; anything else means the server
  * could not be reached.
  */
-export function tokenFailureWasRefusal(error: unknown): boolean {
+export function tokenFailureWasRefusal(error: unknown): error is AccessTokenError {
   return error instanceof AccessTokenError && error.kind === 'refused';
 }
 
@@ -94,7 +94,14 @@ export async function checkLoggedIn(
   try {
     token = await getAccessToken(navigation);
   } catch (error) {
-    if (tokenFailureWasRefusal(error)) return 'signedOut';
+    if (tokenFailureWasRefusal(error)) {
+      if (await error.signedOut) return 'signedOut';
+      // The sign-out could not finish, so nothing will move on from here; the stored sign-in is no good.
+      const { route, pauseMs } = decideStartupRoute({ signedIn: false, onboarded, phone: null });
+      await pause(pauseMs);
+      showStartupRoute(navigation, route);
+      return 'shown';
+    }
     logError('Token refresh could not be sent', error);
     return 'unreachable';
   }

@@ -182,22 +182,45 @@ describe('getAccessToken', () => {
     store.reset({ refreshToken: 'stored', username: 'ann@example.com', password: 'pw' });
     answer({ '/mobile/token': { json: { res: false, message: 'This session has ended.' } } });
 
-    await expect(getAccessToken(navigation)).rejects.toEqual(new AccessTokenError('refused'));
+    const failure = await getAccessToken(navigation).catch((error: unknown) => error);
+    expect(failure).toEqual(new AccessTokenError('refused'));
     expect(log).toHaveBeenCalledWith(expect.any(String), 'This session has ended.');
     expect(sent('/mobile/logout')).toEqual([
       expect.objectContaining({ verb: 'DELETE', body: { refreshToken: 'stored' } }),
     ]);
+    let signedOut: boolean | undefined;
+    void (failure as AccessTokenError).signedOut.then((value) => (signedOut = value));
     await jest.advanceTimersByTimeAsync(999);
     expect(showRoute).not.toHaveBeenCalled();
+    expect(signedOut).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     expect(showRoute).toHaveBeenCalledWith(navigation, 'SignIn');
+    expect(signedOut).toBe(true);
     expect(store.snapshot()).toEqual({ username: 'ann@example.com', password: 'pw' });
   });
+
+  test.each([
+    ['fails', { fail: new TypeError('Network request failed') }],
+    ['answers with something that is not JSON', { text: 'Bad gateway', status: 502 }],
+  ])(
+    'a refused refresh whose sign-out request %s reports that no sign-in screen follows',
+    async (_l, reply) => {
+      store.reset({ refreshToken: 'stored' });
+      answer({ '/mobile/token': { json: { res: false } }, '/mobile/logout': reply });
+      const failure = await getAccessToken(navigation).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(AccessTokenError);
+      await expect((failure as AccessTokenError).signedOut).resolves.toBe(false);
+      expect(showRoute).not.toHaveBeenCalled();
+      expect(store.entries.get('refreshToken')).toBe('stored');
+    },
+  );
 
   test('a refused refresh without a navigator only fails', async () => {
     store.reset({ refreshToken: 'stored' });
     answer({ '/mobile/token': { json: { res: 0 } } });
-    await expect(getAccessToken()).rejects.toEqual(new AccessTokenError('refused'));
+    const failure = await getAccessToken().catch((error: unknown) => error);
+    expect(failure).toEqual(new AccessTokenError('refused'));
+    await expect((failure as AccessTokenError).signedOut).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(sent('/mobile/logout')).toHaveLength(0);
     expect(store.entries.get('refreshToken')).toBe('stored');

@@ -46,10 +46,16 @@ export function resIsZero(res: ResFlag): boolean {
 /** Why no access token could be had: the server refused the refresh, or it could not be asked. */
 export class AccessTokenError extends Error {
   readonly kind: 'refused' | 'unreachable';
-  constructor(kind: 'refused' | 'unreachable') {
+  /**
+   * After a refusal: settles true once the sign-out sequence has shown the sign-in screen, false when it
+   * will not (no navigator was given, or the sign-out request failed).
+   */
+  readonly signedOut: Promise<boolean>;
+  constructor(kind: 'refused' | 'unreachable', signedOut: Promise<boolean> = Promise.resolve(false)) {
     super(kind === 'refused' ? 'The session was refused; signed out' : 'The session could not be refreshed');
     this.name = 'AccessTokenError';
     this.kind = kind;
+    this.signedOut = signedOut;
   }
 }
 
@@ -100,7 +106,10 @@ export async function validateLogin(
   }
 }
 
-type RefreshOutcome = { kind: 'ok'; reply: TokenReply } | { kind: 'refused' } | { kind: 'unreachable' };
+type RefreshOutcome =
+  | { kind: 'ok'; reply: TokenReply }
+  | { kind: 'refused'; signedOut: Promise<boolean> }
+  | { kind: 'unreachable' };
 
 async function refresh(refreshToken: string | null, navigation?: AppNavigation): Promise<RefreshOutcome> {
   const reply = await mobileToken(refreshToken);
@@ -110,8 +119,8 @@ async function refresh(refreshToken: string | null, navigation?: AppNavigation):
     return { kind: 'ok', reply };
   }
   log('Token refresh refused:', typeof reply.message === 'string' ? reply.message : '');
-  if (navigation) await logout(navigation);
-  return { kind: 'refused' };
+  const signedOut = navigation ? (await sendSignOut(navigation)).finished : Promise.resolve(false);
+  return { kind: 'refused', signedOut };
 }
 
 /**
@@ -146,6 +155,7 @@ export async function getAccessToken(navigation?: AppNavigation): Promise<string
     logError('Token refresh failed:', describeError(error));
     throw new AccessTokenError('unreachable');
   }
+  if (outcome.kind === 'refused') throw new AccessTokenError('refused', outcome.signedOut);
   if (outcome.kind !== 'ok') throw new AccessTokenError(outcome.kind);
   const token = outcome.reply.accessToken;
   if (typeof token !== 'string' || token === '') throw new AccessTokenError('unreachable');
@@ -157,28 +167,41 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * Signs out. Completes once the sign-out request has been sent, without waiting for its reply. When the
- * reply arrives and a navigator was given, the refresh token is deleted and the sign-in screen follows
- * a second later. A failed request leaves the refresh token stored and shows nothing.
+ * Sends the sign-out request and gives back at once; `finished` settles true once the sign-in screen has
+ * been shown, false when nothing will be shown (no navigator, or the request or its follow-up failed).
  */
-export async function logout(navigation?: AppNavigation): Promise<void> {
+async function sendSignOut(navigation?: AppNavigation): Promise<{ finished: Promise<boolean> }> {
   let refreshToken: string | null;
   try {
     refreshToken = await secureStore.getItem(SECURE_KEYS.refreshToken);
   } catch (error) {
     logError('Sign-out could not read the session:', describeError(error));
-    return;
+    return { finished: Promise.resolve(false) };
   }
-  void mobileLogout(refreshToken)
+  const finished = mobileLogout(refreshToken)
     .then(async (reply) => {
-      if (reply === undefined) return; // already logged by the request
+      if (reply === undefined) return false; // already logged by the request
       log('Signed out:', { res: reply.res, message: reply.message });
-      if (!navigation) return;
+      if (!navigation) return false;
       await secureStore.deleteItem(SECURE_KEYS.refreshToken);
       await pause(SIGN_OUT_PAUSE_MS);
       showRoute(navigation, 'SignIn');
+      return true;
     })
-    .catch((error: unknown) => logError('Sign-out could not be completed:', describeError(error)));
+    .catch((error: unknown) => {
+      logError('Sign-out could not be completed:', describeError(error));
+      return false;
+    });
+  return { finished };
+}
+
+/**
+ * Signs out. Completes once the sign-out request has been sent, without waiting for its reply. When the
+ * reply arrives and a navigator was given, the refresh token is deleted and the sign-in screen follows
+ * a second later. A failed request leaves the refresh token stored and shows nothing.
+ */
+export async function logout(navigation?: AppNavigation): Promise<void> {
+  await sendSignOut(navigation);
 }
 
 /** The server's `res` for whether onboarding is finished; false when the request failed. */
