@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Linking } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
@@ -51,11 +51,31 @@ async function renderList(onboarding = false) {
 }
 
 describe('DataSettings', () => {
-  it('lists the six data types in order, titles with "❯", descriptions under them', async () => {
+  it('lists the six data types in order: icon, title with "❯", description and switch', async () => {
+    const ROWS = [
+      ['Location', 'Basic location information; Latitude & Longitude.', 'location_icon.png'],
+      [
+        'Browsing',
+        'Download the Chrome extension and get paid for sharing web browsing activity.',
+        'browsing_icon.png',
+      ],
+      [
+        'Purchases',
+        'Secure and own the data about what you purchase. Link an account to get started.',
+        'transactions_icon.png',
+      ],
+      ['Device', 'Basic info about your phone; brand, model, year, OS and RAM.', 'device_icon.png'],
+      ['Profile', 'Demographic info: age and gender.', 'profile_icon.png'],
+      ['Identifiers', 'Your email, phone number, and mobile ad ID.', 'profile_icon.png'],
+    ];
     await renderList();
-    const titles = screen.getAllByText(/ ❯$/).map((node) => node.props.children);
-    expect(titles).toEqual(DATA_TYPES.map((type) => `${type.title} ❯`));
-    for (const type of DATA_TYPES) expect(screen.getByText(type.description)).toBeOnTheScreen();
+    ROWS.forEach(([title, description, icon], index) => {
+      const row = within(screen.getByTestId(`data-row-${index}`));
+      expect(row.getByText(`${title} ❯`)).toBeOnTheScreen();
+      expect(row.getByText(description!)).toBeOnTheScreen();
+      expect(row.getByRole('switch', { name: title })).toBeOnTheScreen();
+      expect(JSON.stringify(DATA_TYPES[index]!.icon)).toContain(`/${icon}`);
+    });
     expect(screen.getAllByRole('switch')).toHaveLength(6);
   });
 

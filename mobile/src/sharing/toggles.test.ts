@@ -288,12 +288,6 @@ describe('onToggle, tracking consent', () => {
     expect(tracking.state.prompts).toBe(0);
     expect(changes(server)).toEqual([{ label: 'profile', state: 'false' }]);
   });
-
-  it('the Tracking text names the settings entry in straight quotes', () => {
-    expect(TRACKING_DISABLED_TEXT).toBe(
-      'Your data won\'t be shared with Quorvel. You can change this at any time in Settings under "Tracking Transparency".',
-    );
-  });
 });
 
 describe('setToggles', () => {
@@ -356,4 +350,34 @@ describe('setToggles', () => {
       expect(list.loading).toEqual([true, false]);
     },
   );
+});
+
+describe('the texts of the alerts', () => {
+  // Written out here, straight apostrophes and quotes included, so a changed word is caught.
+  it.each([
+    [
+      'Tracking',
+      TRACKING_DISABLED_TEXT,
+      'Your data won\'t be shared with Quorvel. You can change this at any time in Settings under "Tracking Transparency".',
+    ],
+    [
+      'Location started',
+      LOCATION_STARTED_TEXT,
+      "Location data is (Latitude, Longitude) collected roughly every 15 minutes.\nToggle 'Always' in Settings for more $.\nLocation may drain your battery.",
+    ],
+    [
+      'Location denied',
+      LOCATION_DENIED_TEXT,
+      'Please open Settings and grant Quorvel permission for your location if you would like to use this feature.',
+    ],
+    ['bank disconnected', BANK_DISCONNECTED_TEXT, "We've disconnected your bank from Quorvel."],
+    ['extension title', EXTENSION_ALERT_TITLE, 'Control via Chrome Extension'],
+    [
+      'extension',
+      EXTENSION_ALERT_TEXT,
+      'To share your browsing data, download the Quorvel Chrome Extension in the Chrome web store on your computer and turn that toggle on.\n\nThis toggle will sync with the extension toggle when you refresh this page.',
+    ],
+  ])('%s', (_what, text, expected) => {
+    expect(text).toBe(expected);
+  });
 });
