@@ -3,5 +3,6 @@
  * modal challenge page) and `phoneVerification.web.tsx` (Firebase's own verifier). Tests use
  * `phoneVerificationFake.ts`.
  */
-// Type-checking and any platform without a variant of its own use the native layer.
+// Type-checking uses the native layer. The extension is .tsx so that Metro, which tries every platform
+// variant of one extension before the next extension, picks the .web.tsx and .native.tsx files.
 export * from './phoneVerification.native';
