@@ -1,0 +1,161 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { focusedChain } from './resolve';
+import RootNavigator from './RootNavigator';
+import { navigationRef, showRouteFromRoot } from './showRoute';
+import { navigatorForRouteNames } from './tree';
+import type { AnyRouteName } from './types';
+
+// The real tree with stand-in screens: each shows its route name and records when it is created.
+const mockMounts: string[] = [];
+function mockScreen() {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  function Screen({ route }: { route: { name: string } }) {
+    useEffect(() => {
+      mockMounts.push(route.name);
+    }, [route.name]);
+    return <Text>{`screen:${route.name}`}</Text>;
+  }
+  return { __esModule: true, default: Screen };
+}
+jest.mock('../../account/AuthLoadingScreen', () => mockScreen());
+jest.mock('../../account/EntryScreen', () => mockScreen());
+jest.mock('../../account/SignInScreen', () => mockScreen());
+jest.mock('../../sharing/MyDataScreen', () => mockScreen());
+// Screens loaded on demand (sign-up, onboarding).
+jest.mock('./lazyScreen', () => ({ lazyScreen: () => mockScreen().default }));
+
+async function show(name: AnyRouteName, params?: object) {
+  await act(async () => showRouteFromRoot(name, params as never));
+}
+
+async function back() {
+  await act(async () => navigationRef.goBack());
+}
+
+/** Which navigator of the tree each live navigator in front is, innermost first. */
+function navigatorsInFront(): (string | undefined)[] {
+  return focusedChain(navigationRef.getRootState()).map(
+    (state) => navigatorForRouteNames(state.routeNames)?.id,
+  );
+}
+
+const areas = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const frontStack = () => focusedChain(navigationRef.getRootState())[0]?.routes.map((route) => route.name);
+
+beforeEach(() => {
+  mockMounts.length = 0;
+  // The tree repeats names on purpose (`App` inside `App`, `AuthLoading` inside `AuthLoading`).
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('Found screens with the same name nested')) warn(...args);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function renderRoot() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+}
+
+test.each<[AnyRouteName[], string[]]>([
+  [['AuthLoading'], ['AuthLoadingStack', 'RootSwitch']],
+  [['SignIn'], ['AuthStack', 'RootSwitch']],
+  [
+    ['OnboardSlider', 'Teller'],
+    ['OnboardStack', 'RootSwitch'],
+  ],
+  [
+    ['Settings', 'Teller'],
+    ['MyDataStack', 'AppTabs', 'AppStack', 'RootSwitch'],
+  ],
+  [
+    ['Settings', 'Referrals'],
+    ['HelpStack', 'MyDataStack', 'AppTabs', 'AppStack', 'RootSwitch'],
+  ],
+  [
+    ['Offers', 'Shopping'],
+    ['OffersStack', 'AppTabs', 'AppStack', 'RootSwitch'],
+  ],
+  [
+    ['TransferScreen', 'CryptoScreen'],
+    ['TransferStack', 'AppTabs', 'AppStack', 'RootSwitch'],
+  ],
+])('the running tree is the one described: %j ends in %j', async (names, navigators) => {
+  await renderRoot();
+  for (const name of names) await show(name);
+  const name = names[names.length - 1];
+  expect(navigationRef.getCurrentRoute()?.name).toBe(name);
+  expect(navigatorsInFront()).toEqual(navigators);
+  // Stand-in screens and the plain screens of routes built later both show the route's name.
+  expect(await screen.findByText(new RegExp(`^(screen:)?${name}$`))).toBeOnTheScreen();
+});
+
+describe('the switch of areas', () => {
+  test('starts at the start-up check', async () => {
+    await renderRoot();
+    expect(areas()).toEqual(['AuthLoading']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AuthLoading');
+  });
+
+  test('keeps no history across areas: back never returns to an area that was left', async () => {
+    await renderRoot();
+    await show('Offers');
+    expect(areas()).toEqual(['App']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('OffersScreen');
+    await show('Shopping');
+
+    await show('SignIn');
+    expect(areas()).toEqual(['Auth']);
+    expect(frontStack()).toEqual(['Entry', 'SignIn']);
+    await back();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Entry');
+    // Nothing left to go back to: the App area is not behind it.
+    expect(navigationRef.canGoBack()).toBe(false);
+
+    // The App area comes back fresh: the Shopping screen pushed before is gone.
+    await show('Offers');
+    expect(frontStack()).toEqual(['OffersScreen']);
+    await back();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test('an area is created anew each time it is entered; back inside it keeps its screens', async () => {
+    await renderRoot();
+    await show('SignIn');
+    await back();
+    expect(mockMounts.filter((name) => name === 'Entry')).toHaveLength(1);
+    expect(mockMounts.filter((name) => name === 'SignIn')).toHaveLength(1);
+
+    await show('App');
+    await show('SignIn');
+    expect(mockMounts.filter((name) => name === 'SignIn')).toHaveLength(2);
+    expect(mockMounts.filter((name) => name === 'Entry')).toHaveLength(2);
+  });
+
+  test('after a sign-in the tabs open at My Data; from the start-up check at Offers', async () => {
+    await renderRoot();
+    await show('SignIn');
+    await show('App');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
+
+    await show('AuthLoading');
+    await show('Offers');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('OffersScreen');
+  });
+
+  test('OnboardConfirm carries its phone number into the Onboard area', async () => {
+    await renderRoot();
+    await show('OnboardConfirm', { phone: '+15550100' });
+    expect(areas()).toEqual(['Onboard']);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({
+      name: 'OnboardConfirm',
+      params: { phone: '+15550100' },
+    });
+  });
+});
