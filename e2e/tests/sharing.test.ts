@@ -109,6 +109,19 @@ async function waitForSwitches(page: Page): Promise<void> {
   await page.getByRole('switch', { name: 'Identifiers' }).waitFor({ state: 'visible' });
 }
 
+/**
+ * Flips Profile and waits for its report. Requests are recorded in the order they are sent, so any request
+ * that an earlier step started is recorded by the time this one is: a check that nothing was sent needs
+ * no pause.
+ */
+async function sendProfileReport(page: Page, sent: Sent[]): Promise<void> {
+  const reports = labelReports(sent, 'profile').length;
+  await page.getByRole('switch', { name: 'Profile' }).click();
+  await until('the profile report', () => labelReports(sent, 'profile').length > reports);
+}
+
+const isProfileReport = (s: Sent): boolean => s.path === '/login' && s.body.label === 'profile';
+
 async function closeAlert(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close', exact: true }).click();
 }
@@ -189,10 +202,14 @@ describe('data sharing', () => {
       await browsing.click();
       await waitForText(page, [EXTENSION_TITLE, 'This toggle will sync with the extension toggle']);
       await closeAlert(page);
-      await page.waitForTimeout(1000);
-
-      assert.deepEqual(sent.slice(before), [], 'no request was sent');
       assert.equal(await browsing.isChecked(), wasOn, 'the switch stays as it was');
+
+      await sendProfileReport(page, sent);
+      assert.deepEqual(
+        sent.slice(before).filter((s) => !isProfileReport(s)),
+        [],
+        'Browsing sent no request',
+      );
     },
   );
 
@@ -228,6 +245,7 @@ describe('data sharing', () => {
       );
 
       await until('stream messages for both positions', () => published.length >= 2);
+      await until('the upload replies', () => uploadIds.length >= 2);
       const userId = uploadIds[0];
       assert.ok(userId && userId !== 'undefined', 'the upload reply carried the user id');
       assert.notEqual(userId, DEMO.email);
@@ -254,6 +272,7 @@ describe('data sharing', () => {
       }
 
       // A reload keeps the collection registered: the switch shows on and positions keep coming.
+      const uploadsBeforeReload = uploads().length;
       await page.reload();
       await page.getByText('My Data', { exact: true }).filter({ visible: true }).first().click();
       await waitForText(page, LOCATION_DESCRIPTION, 30_000);
@@ -261,13 +280,24 @@ describe('data sharing', () => {
       await until('the Location switch on after the reload', () =>
         page.getByRole('switch', { name: 'Location' }).isChecked(),
       );
+      await until('an upload after the reload', () => uploads().length > uploadsBeforeReload);
 
       await page.getByRole('switch', { name: 'Location' }).click();
       await until('the location report off', () => labelReports(sent, 'location').includes('false'));
       assert.equal(await page.getByRole('switch', { name: 'Location' }).isChecked(), false);
       const uploadsWhenOff = uploads().length;
       await context.setGeolocation(HOME);
-      await page.waitForTimeout(2000);
+      // Once the page reads the new position, a watch still running would have been handed it too.
+      const seen = await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) =>
+            navigator.geolocation.getCurrentPosition((p) => resolve(p.coords.latitude), reject, {
+              maximumAge: 0,
+            }),
+          ),
+      );
+      assert.equal(seen, HOME.latitude);
+      await sendProfileReport(page, sent);
       assert.equal(uploads().length, uploadsWhenOff, 'no uploads once switched off');
     },
     { timeout: 150_000 },
