@@ -22,26 +22,27 @@ afterEach(() => {
 });
 
 describe('the native location layer', () => {
-  it.each<[typeof Platform.OS, string, string, string, boolean]>([
-    ['ios', 'granted', 'denied', 'granted', false],
-    ['ios', 'denied', 'granted', 'denied', false],
-    ['android', 'granted', 'granted', 'granted', true],
-    // While in use only: updates without a notification cannot start, so collection is not allowed.
-    ['android', 'granted', 'denied', 'denied', true],
-    ['android', 'denied', 'granted', 'denied', false],
-    ['android', 'undetermined', 'granted', 'undetermined', false],
+  it.each(['ios', 'android'] as const)('on %s asks for the while-in-use permission', async (os) => {
+    Platform.OS = os;
+    jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    await expect(backgroundLocation.requestPermission()).resolves.toBe('denied');
+    expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it.each<[typeof Platform.OS, string, string, boolean]>([
+    ['ios', 'denied', 'granted', false],
+    // While in use only: Android starts no updates without a notification, so collection cannot start.
+    ['android', 'denied', 'denied', true],
+    ['android', 'granted', 'granted', true],
   ])(
-    'on %s, foreground %s and background %s: %s (background asked: %s)',
-    async (os, foreground, background, expected, askedBackground) => {
+    'to start on %s with the background permission %s: %s (asked: %s)',
+    async (os, background, expected, asked) => {
       Platform.OS = os;
-      jest
-        .mocked(Location.requestForegroundPermissionsAsync)
-        .mockResolvedValue({ status: foreground } as never);
       jest
         .mocked(Location.requestBackgroundPermissionsAsync)
         .mockResolvedValue({ status: background } as never);
-      await expect(backgroundLocation.requestPermission()).resolves.toBe(expected);
-      expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(askedBackground ? 1 : 0);
+      await expect(backgroundLocation.requestStartPermission()).resolves.toBe(expected);
+      expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
     },
   );
 

@@ -10,14 +10,15 @@ export const backgroundLocation = {
     });
   },
   async requestPermission() {
-    const foreground = await Location.requestForegroundPermissionsAsync();
+    const { status } = await Location.requestForegroundPermissionsAsync();
+    return status as LocationPermission;
+  },
+  async requestStartPermission() {
     // Android starts updates without a foreground-service notification only with the background
     // permission ("Allow all the time"); iOS starts them with the while-in-use permission.
-    if (Platform.OS !== 'android' || foreground.status !== 'granted') {
-      return foreground.status as LocationPermission;
-    }
-    const background = await Location.requestBackgroundPermissionsAsync();
-    return background.status as LocationPermission;
+    if (Platform.OS !== 'android') return 'granted';
+    const { status } = await Location.requestBackgroundPermissionsAsync();
+    return status as LocationPermission;
   },
   isTaskRegistered: (taskName) => TaskManager.isTaskRegisteredAsync(taskName),
   // Only the accuracy is chosen: intervals, distances, deferral and notifications stay the platform's.
@@ -26,5 +27,11 @@ export const backgroundLocation = {
   stopLocationUpdates: (taskName) => Location.stopLocationUpdatesAsync(taskName),
 } satisfies BackgroundLocation;
 
-export const { defineTask, requestPermission, isTaskRegistered, startLocationUpdates, stopLocationUpdates } =
-  backgroundLocation;
+export const {
+  defineTask,
+  requestPermission,
+  requestStartPermission,
+  isTaskRegistered,
+  startLocationUpdates,
+  stopLocationUpdates,
+} = backgroundLocation;

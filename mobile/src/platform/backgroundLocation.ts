@@ -29,11 +29,13 @@ export type LocationPermission = 'granted' | 'denied' | 'undetermined';
 export interface BackgroundLocation {
   /** Names the body that receives the task's deliveries; must run whenever the app's code is loaded. */
   defineTask(taskName: string, body: LocationTaskBody): void;
-  /**
-   * Asks for what location updates of a task need, showing the system prompt when the user has not
-   * answered yet; "granted" only when the updates can be started.
-   */
+  /** The location permission; shows the system prompt when the user has not answered yet. */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * What starting updates needs beyond `requestPermission` (asked after it was granted): "granted" where
+   * nothing more is needed. Asked only before a start, so stopping never leads the user to more prompts.
+   */
+  requestStartPermission(): Promise<LocationPermission>;
   isTaskRegistered(taskName: string): Promise<boolean>;
   /** Registers the task for location updates at balanced accuracy, with the platform's other defaults. */
   startLocationUpdates(taskName: string): Promise<void>;

@@ -101,6 +101,8 @@ export const backgroundLocation = {
     }
     return askForPosition(geo);
   },
+  // A page collects only while it is open: the permission asked for already covers that.
+  requestStartPermission: async () => 'granted',
   isTaskRegistered: async (taskName) => (await plainStore.getItem(registrationKey(taskName))) !== null,
   async startLocationUpdates(taskName) {
     startWatch(taskName);
@@ -117,5 +119,11 @@ export const backgroundLocation = {
   },
 } satisfies BackgroundLocation;
 
-export const { defineTask, requestPermission, isTaskRegistered, startLocationUpdates, stopLocationUpdates } =
-  backgroundLocation;
+export const {
+  defineTask,
+  requestPermission,
+  requestStartPermission,
+  isTaskRegistered,
+  startLocationUpdates,
+  stopLocationUpdates,
+} = backgroundLocation;

@@ -50,6 +50,7 @@ afterEach(() => server.restore());
 describe('switchLocationCollection', () => {
   it.each<{
     permission: LocationPermission;
+    startPermission?: LocationPermission;
     registered: boolean;
     forceOff: boolean;
     result: string;
@@ -98,10 +99,39 @@ describe('switchLocationCollection', () => {
       call: null,
       report: null,
     },
+    // Starting needs more on some platforms (Android's background permission); stopping never asks for it.
+    {
+      permission: 'granted',
+      startPermission: 'denied',
+      registered: false,
+      forceOff: false,
+      result: 'denied',
+      call: null,
+      report: null,
+    },
+    {
+      permission: 'granted',
+      startPermission: 'denied',
+      registered: true,
+      forceOff: false,
+      result: 'stopped',
+      call: 'stop',
+      report: 'false',
+    },
+    {
+      permission: 'granted',
+      startPermission: 'denied',
+      registered: false,
+      forceOff: true,
+      result: 'stopped',
+      call: 'stop',
+      report: 'false',
+    },
   ])(
     'permission $permission, registered $registered, force off $forceOff: "$result"',
-    async ({ permission, registered, forceOff, result, call, report }) => {
+    async ({ permission, startPermission, registered, forceOff, result, call, report }) => {
       scheduler.state.permission = permission;
+      if (startPermission) scheduler.state.startPermission = startPermission;
       if (registered) scheduler.state.registered.add(LOCATION_TASK_NAME);
 
       await expect(switchLocationCollection(forceOff)).resolves.toBe(result);
@@ -115,6 +145,9 @@ describe('switchLocationCollection', () => {
       );
       expect(labelReports(server)).toEqual(report === null ? [] : [['location', report]]);
       expect(scheduler.state.calls[0]).toBe('requestPermission');
+      // Only a start asks for more than the permission.
+      const starting = permission === 'granted' && !registered && !forceOff;
+      expect(scheduler.state.calls.includes('requestStartPermission')).toBe(starting);
     },
   );
 

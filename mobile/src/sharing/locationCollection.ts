@@ -3,6 +3,7 @@ import {
   defineTask,
   isTaskRegistered,
   requestPermission,
+  requestStartPermission,
   startLocationUpdates,
   stopLocationUpdates,
   type DeliveredLocation,
@@ -31,7 +32,8 @@ export function isLocationCollectionOn(): Promise<boolean> {
 
 /**
  * Starts collection, or stops it when it is on or `forceOff` is set, and reports the new state. Without
- * the location permission nothing changes ("denied"). A scheduler failure rejects, with no report sent.
+ * the location permission, or what the platform needs beyond it to start, nothing changes ("denied").
+ * A scheduler failure rejects, with no report sent.
  */
 export async function switchLocationCollection(forceOff = false): Promise<LocationSwitchResult> {
   if ((await requestPermission()) !== 'granted') return 'denied';
@@ -41,6 +43,8 @@ export async function switchLocationCollection(forceOff = false): Promise<Locati
     void reportDataState('location', 'false');
     return 'stopped';
   }
+  // Asked only now, so that switching off (also at sign-out) never asks for more than the permission.
+  if ((await requestStartPermission()) !== 'granted') return 'denied';
   await startLocationUpdates(LOCATION_TASK_NAME);
   void reportDataState('location', 'true');
   return 'started';

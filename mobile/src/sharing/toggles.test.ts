@@ -114,6 +114,14 @@ describe('onToggle, per data type', () => {
     },
     {
       title: 'Location',
+      isOn: true,
+      before: () => (scheduler.state.startPermission = 'denied'),
+      sent: [],
+      switches: { Location: false },
+      modal: ['Location', LOCATION_DENIED_TEXT],
+    },
+    {
+      title: 'Location',
       isOn: false,
       before: () => {
         scheduler.state.registered.add(LOCATION_TASK_NAME);

@@ -8,11 +8,12 @@ import type {
 /**
  * The scheduler for tests:
  *   jest.mock('../platform/backgroundLocation', () => require('../platform/testing/backgroundLocation'));
- * Tasks start unregistered and the permission granted. Set `startError` / `stopError` to make the
+ * Tasks start unregistered and both permissions granted. Set `startError` / `stopError` to make the
  * scheduler fail, and `deliver` to hand a task a delivery as the platform would.
  */
 const state = {
   permission: 'granted' as LocationPermission,
+  startPermission: 'granted' as LocationPermission,
   registered: new Set<string>(),
   bodies: new Map<string, LocationTaskBody>(),
   calls: [] as string[],
@@ -27,6 +28,10 @@ export const backgroundLocation = {
   async requestPermission() {
     state.calls.push('requestPermission');
     return state.permission;
+  },
+  async requestStartPermission() {
+    state.calls.push('requestStartPermission');
+    return state.startPermission;
   },
   async isTaskRegistered(taskName) {
     state.calls.push('isTaskRegistered');
@@ -44,8 +49,14 @@ export const backgroundLocation = {
   },
 } satisfies BackgroundLocation;
 
-export const { defineTask, requestPermission, isTaskRegistered, startLocationUpdates, stopLocationUpdates } =
-  backgroundLocation;
+export const {
+  defineTask,
+  requestPermission,
+  requestStartPermission,
+  isTaskRegistered,
+  startLocationUpdates,
+  stopLocationUpdates,
+} = backgroundLocation;
 
 export const __locationTesting = {
   state,
@@ -58,6 +69,7 @@ export const __locationTesting = {
   /** Clears registrations, calls and failures; defined bodies stay, as they do for a loaded app. */
   reset(): void {
     state.permission = 'granted';
+    state.startPermission = 'granted';
     state.registered.clear();
     state.calls = [];
     state.startError = null;
