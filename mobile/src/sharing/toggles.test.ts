@@ -230,6 +230,15 @@ describe('onToggle, per data type', () => {
     },
   );
 
+  it('asks for the rating last, after the Location result and its alert', async () => {
+    const list = makeList();
+    const ratingsWhenShown: number[] = [];
+    list.toggleModal = () => ratingsWhenShown.push(jest.mocked(storeRating.requestReview).mock.calls.length);
+    await onToggle(list, true, 'Location');
+    expect(ratingsWhenShown).toEqual([0]);
+    expect(storeRating.requestReview).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves Location as it was, without an alert, when the scheduler fails', async () => {
     scheduler.state.startError = new Error('scheduler failed');
     const list = makeList();
