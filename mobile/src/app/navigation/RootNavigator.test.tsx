@@ -125,6 +125,24 @@ describe('the switch of areas', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  test("a reset to an earlier state (the browser's back button) stays in the area in front", async () => {
+    await renderRoot();
+    await show('SignIn');
+    const signingIn = navigationRef.getRootState();
+    await show('Offers');
+    await show('Shopping');
+    const shopping = navigationRef.getRootState();
+    await back();
+
+    await act(async () => navigationRef.resetRoot(signingIn));
+    expect(areas()).toEqual(['App']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('OffersScreen');
+
+    // Within the area an earlier state comes back as usual.
+    await act(async () => navigationRef.resetRoot(shopping));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Shopping');
+  });
+
   test('an area is created anew each time it is entered; back inside it keeps its screens', async () => {
     await renderRoot();
     await show('SignIn');

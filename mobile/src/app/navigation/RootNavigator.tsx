@@ -12,7 +12,7 @@ import PlaceholderScreen from '../PlaceholderScreen';
 import { createPressValues, type PressValues } from '../tabbar/pressValues';
 import AppTabBar from './AppTabBar';
 import { lazyScreen } from './lazyScreen';
-import { switchRouter } from './switchRouter';
+import { switchRouter, switchScreenListeners } from './switchRouter';
 import type {
   AppStackParamList,
   AppTabsParamList,
@@ -166,6 +166,7 @@ export default function RootNavigator() {
       initialRouteName="AuthLoading"
       screenOptions={{ headerShown: false, animation: 'none' }}
       UNSTABLE_router={switchRouter}
+      screenListeners={switchScreenListeners}
     >
       <Root.Screen name="AuthLoading" component={AuthLoadingNavigator} />
       <Root.Screen name="Onboard" component={OnboardNavigator} />

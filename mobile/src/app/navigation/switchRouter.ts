@@ -1,4 +1,10 @@
-import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
+import type {
+  EventArg,
+  NavigationAction,
+  ParamListBase,
+  Router,
+  StackNavigationState,
+} from '@react-navigation/native';
 
 type StackState = StackNavigationState<ParamListBase>;
 
@@ -63,3 +69,17 @@ export function switchRouter<State extends StackState, Action extends Navigation
     },
   };
 }
+
+type BeforeRemoveEvent = EventArg<'beforeRemove', true, { action: NavigationAction }>;
+
+/**
+ * The browser's back and forward buttons bring back earlier states by resetting the whole tree, which
+ * would return to an area that was left (the sign-in screen after signing in, the tabs after signing
+ * out). The switch's areas refuse that removal; the browser then goes back to the address it came from.
+ */
+export function keepAreaOnReset(event: BeforeRemoveEvent): void {
+  if (event.data.action.type === 'RESET') event.preventDefault();
+}
+
+/** `screenListeners` of a switch navigator. */
+export const switchScreenListeners = { beforeRemove: keepAreaOnReset };

@@ -7,7 +7,7 @@ import { createPressValues } from '../../tabbar/pressValues';
 import AppTabBar from '../AppTabBar';
 import { focusedChain } from '../resolve';
 import { navigationRef, type AppNavigation } from '../showRoute';
-import { switchRouter } from '../switchRouter';
+import { switchRouter, switchScreenListeners } from '../switchRouter';
 import type { NavigatorNode } from '../tree';
 import type { AnyRouteName } from '../types';
 
@@ -51,6 +51,7 @@ function navigatorComponent(node: NavigatorNode, screens: HarnessScreens): Compo
         id={node.id}
         screenOptions={{ headerShown: false, animation: 'none' }}
         UNSTABLE_router={node.kind === 'switch' ? switchRouter : undefined}
+        screenListeners={node.kind === 'switch' ? switchScreenListeners : undefined}
       >
         {children.map((child) => (
           <Stack.Screen key={child.name} name={child.name} component={child.component} />
