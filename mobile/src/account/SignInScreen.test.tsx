@@ -291,11 +291,29 @@ describe('biometric sign-in', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  test('no prompt without enrolment', async () => {
-    mocked(biometrics.isEnrolled).mockResolvedValue(false);
+  test.each([
+    [false, true],
+    [true, false],
+    [false, false],
+  ])('no prompt without both hardware (%s) and enrolment (%s)', async (hardware, enrolled) => {
+    mocked(biometrics.hasHardware).mockResolvedValue(hardware);
+    mocked(biometrics.isEnrolled).mockResolvedValue(enrolled);
     await render(<SignInScreen navigation={navigation} />);
     await settle();
     expect(biometrics.authenticate).not.toHaveBeenCalled();
+  });
+
+  test('a prompt that does not succeed (cancelled, failed, fall-back chosen) leaves the form as it was', async () => {
+    mocked(biometrics.authenticate).mockResolvedValue({ success: false });
+    mockStore.set('username', 'ann@example.com');
+    mockStore.set('password', 'secret');
+    await render(<SignInScreen navigation={navigation} />);
+    await settle();
+    expect(biometrics.authenticate).toHaveBeenCalledTimes(1);
+    expect(validateLogin).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(loginButton()).toBeDisabled();
+    expect(screen.getByLabelText('Email')).toHaveDisplayValue('');
   });
 
   test('a success with no stored credentials asks for one ordinary login', async () => {
