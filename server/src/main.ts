@@ -1,7 +1,7 @@
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DEMO_EMAIL } from './demo.js';
-import { hasAccounts, seedDemoData } from './seed.js';
+import { seedEmptyDatabase } from './seed.js';
 
 function configOrExit(): Config {
   try {
@@ -21,8 +21,8 @@ async function main(): Promise<void> {
   if (config.usingDevelopmentSecret) {
     app.log.warn('SERVER_SECRET is not set: using the development secret. Never do this in production.');
   }
-  if (!(await hasAccounts(app.database.db))) {
-    await seedDemoData(app.database);
+  const seeded = await seedEmptyDatabase(app.database, config.nodeEnv);
+  if (seeded === 'seeded') {
     app.log.info(`Empty database: seeded the demo account ${DEMO_EMAIL} (development data).`);
   }
 

@@ -36,6 +36,20 @@ export async function hasAccounts(db: Kysely<DB>): Promise<boolean> {
   return toNumber(row?.n) > 0;
 }
 
+/** Why the start did or did not seed. */
+export type StartSeed = 'seeded' | 'not empty' | 'production';
+
+/**
+ * At start, an empty database gets the demo data, except in production: the demo
+ * account's password is public, so it must never exist there.
+ */
+export async function seedEmptyDatabase(database: Database, nodeEnv: string): Promise<StartSeed> {
+  if (nodeEnv === 'production') return 'production';
+  if (await hasAccounts(database.db)) return 'not empty';
+  await seedDemoData(database);
+  return 'seeded';
+}
+
 /**
  * Creates the demo account and its data. Each part is added only when missing,
  * so running it again adds nothing (except fresh location samples once the
@@ -312,6 +326,12 @@ async function runFromCommandLine(): Promise<void> {
       process.exit(1);
     }
     throw error;
+  }
+  if (config.nodeEnv === 'production') {
+    console.error(
+      'Refusing to seed: the demo account has a public password and never belongs in production.',
+    );
+    process.exit(1);
   }
   const database = await openDatabase(config);
   try {

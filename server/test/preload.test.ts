@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/demo.js';
-import { hasAccounts, seedDemoData } from '../src/seed.js';
+import { hasAccounts, seedDemoData, seedEmptyDatabase } from '../src/seed.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
 const CACHE_LABELS = ['device', 'profile', 'search', 'banking', 'id'];
@@ -79,5 +79,25 @@ describe('the start-up requests', () => {
     // Seeding again adds nothing.
     const again = await seedDemoData(server.app.database);
     assert.deepEqual(again, { createdAccount: false, accountId: summary.accountId, added: [] });
+  });
+});
+
+describe('seeding at start', () => {
+  test('seeds an empty development database once, and never a production one', async (t) => {
+    const cases: Array<[nodeEnv: string, withAccount: boolean, expected: string, demoAfter: boolean]> = [
+      ['development', false, 'seeded', true],
+      ['test', false, 'seeded', true],
+      ['development', true, 'not empty', false],
+      ['production', false, 'production', false],
+      ['production', true, 'production', false],
+    ];
+    for (const [nodeEnv, withAccount, expected, demoAfter] of cases) {
+      const name = `${nodeEnv}, ${withAccount ? 'with an account' : 'empty'}`;
+      const server = await build(t);
+      if (withAccount) await server.createAccount('first@example.test');
+      assert.equal(await seedEmptyDatabase(server.app.database, nodeEnv), expected, name);
+      const demo = await server.app.services.accounts.findByEmail(DEMO_EMAIL);
+      assert.equal(demo !== undefined, demoAfter, name);
+    }
   });
 });
