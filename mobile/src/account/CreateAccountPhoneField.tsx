@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ColorScheme, Fonts } from '../app/theme';
 import { countryList, formatPhoneInput, type CountryEntry } from './CreateAccountForm';
@@ -36,17 +36,21 @@ export default function PhoneField({
   const current = countries.find((entry) => entry.code === country);
   const shown = countries.filter((entry) => matches(entry, query));
 
-  // Focus rewrites the number; the caret must follow it to the end, not stay where the tap put it.
+  // Focus rewrites the number; once that text is on screen the caret goes to its end, not where the tap
+  // put it in the old text.
+  const [focusCount, setFocusCount] = useState(0);
   const focus = () => {
     onFocus();
-    setTimeout(() => {
-      const node = input.current as
-        (TextInput & { setSelectionRange?(start: number, end: number): void }) | null;
-      const end = latestPhone.current.length;
-      if (typeof node?.setSelectionRange === 'function') node.setSelectionRange(end, end);
-      else if (typeof node?.setSelection === 'function') node.setSelection(end, end);
-    }, 0);
+    setFocusCount((count) => count + 1);
   };
+  useLayoutEffect(() => {
+    if (focusCount === 0) return;
+    const node = input.current as
+      (TextInput & { setSelectionRange?(start: number, end: number): void }) | null;
+    const end = latestPhone.current.length;
+    if (typeof node?.setSelectionRange === 'function') node.setSelectionRange(end, end);
+    else if (typeof node?.setSelection === 'function') node.setSelection(end, end);
+  }, [focusCount]);
 
   const choose = (entry: CountryEntry) => {
     setPickerOpen(false);

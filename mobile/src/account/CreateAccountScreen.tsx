@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -18,6 +17,7 @@ import Logo from '../app/Logo';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts } from '../app/theme';
 import { showAlert } from '../platform/alert';
+import { dismissKeyboard } from '../platform/keyboard';
 import { describeError, logError } from '../platform/log';
 import {
   ALERTS,
@@ -121,7 +121,7 @@ export default function CreateAccountScreen({ navigation }: { navigation: AppNav
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Logo size={100} />
 

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  Keyboard,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -12,6 +11,7 @@ import {
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts } from '../app/theme';
 import { showAlert } from '../platform/alert';
+import { dismissKeyboard } from '../platform/keyboard';
 import { describeError, log, logError } from '../platform/log';
 import {
   RecaptchaVerifier,
@@ -106,7 +106,7 @@ export default function OnboardConfirm({
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <RecaptchaVerifier ref={verifier} title="Verify Your Identity" cancelLabel="Cancel" />
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
         <View style={styles.content}>
           <Text accessibilityRole="header" style={styles.title}>
             Verify Account
