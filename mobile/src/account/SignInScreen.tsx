@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Keyboard,
   Modal,
   Platform,
   Pressable,
@@ -19,6 +18,7 @@ import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
+import { dismissKeyboard } from '../platform/keyboard';
 import * as secureStore from '../platform/secureStore';
 import { resCountsAsTrue, SECURE_KEYS, validateLogin } from '../session/client';
 import { loginForgot } from '../session/requests';
@@ -167,7 +167,7 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
   const canSend = retrievalEmail.length > 0;
 
   return (
-    <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+    <TouchableWithoutFeedback onPress={dismissKeyboard} accessible={false}>
       <View style={styles.screen}>
         <Animated.View style={[styles.header, { opacity: fade }]}>
           <Logo />
