@@ -161,6 +161,35 @@ describe('/upload', () => {
     }
   });
 
+  test('sample ids go past 32 bits', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const { db, dialect } = server.app.database;
+    const last32 = 2 ** 31 - 1;
+    await db
+      .insertInto('location_samples')
+      .values({
+        id: last32,
+        account_id: ana.account.id,
+        latitude: 0,
+        longitude: 0,
+        accuracy: 1,
+        received_at: new Date().toISOString(),
+      })
+      .execute();
+    // An explicit id does not move PostgreSQL's identity; SQLite continues after the largest id itself.
+    if (dialect === 'postgres') {
+      await sql`select setval(pg_get_serial_sequence('location_samples', 'id'), ${last32})`.execute(db);
+    }
+    const reply = await server.post('/upload', upload(1, 2, 3), { token: ana.token });
+    assert.deepEqual(reply.body, { res: 1, id: ana.account.external_id });
+    const ids = await db.selectFrom('location_samples').select('id').orderBy('id').execute();
+    assert.deepEqual(
+      ids.map((r) => Number(r.id)),
+      [last32, last32 + 1],
+    );
+  });
+
   test('an account deleted while its token lives is refused without refusing the others', async (t) => {
     const server = await build(t);
     const ana = await signedIn(server, 'ana@example.test');

@@ -208,11 +208,31 @@ function sharingRecords(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Location samples and refresh tokens get a row per upload and per refresh: at the rates the
+ * server is built for, a 32-bit id runs out within days. SQLite's integer keys are 64-bit already.
+ */
+function wideIds(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'postgres') return;
+      for (const table of ['location_samples', 'refresh_tokens']) {
+        // The identity's sequence takes the column's new type along.
+        await db.schema
+          .alterTable(table)
+          .alterColumn('id', (col) => col.setDataType('bigint'))
+          .execute();
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_sharing_records': sharingRecords(dialect),
+    '0003_wide_ids': wideIds(dialect),
   };
 }
 

@@ -56,6 +56,7 @@ export interface BankLinksTable {
 }
 
 export interface RefreshTokensTable {
+  /** bigint on PostgreSQL, where pg reads it as a numeric text: pass it back, never compare it as a number. */
   id: Generated<number>;
   account_id: number;
   /** SHA-256 of the token, hex. */
@@ -69,6 +70,7 @@ export interface RefreshTokensTable {
 }
 
 export interface LocationSamplesTable {
+  /** bigint on PostgreSQL, where pg reads it as a numeric text. */
   id: Generated<number>;
   account_id: number;
   latitude: number;
