@@ -240,6 +240,21 @@ describe('/login forgot', () => {
     assert.equal((await server.post('/login', validate('hal@example.test', TEST_PASSWORD))).body.res, 1);
   });
 
+  test('is rate limited per address, across e-mails', async (t) => {
+    const server = await build(t, { LOGIN_RATE_LIMIT_PER_ADDRESS: '3' });
+    const replies = [];
+    for (const name of ['a', 'b', 'c', 'd'])
+      replies.push(await server.post('/login', { method: 'forgot', username: `${name}@example.test` }));
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 200, 429],
+    );
+    assert.equal(replies[3]?.body.res, 0);
+    assert.match(replies[3]?.body.message, /Too many attempts/);
+    // Sign-in keeps a budget of its own.
+    assert.equal((await server.post('/login', validate('a@example.test', TEST_PASSWORD))).status, 200);
+  });
+
   test('is rate limited per account', async (t) => {
     const server = await build(t);
     await server.createAccount('ivy@example.test');
