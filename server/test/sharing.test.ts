@@ -175,7 +175,7 @@ describe('bank token', () => {
   const banking = (token: string) => ({ [BANK_TOKEN_KEY]: token });
 
   test('is stored sealed, read back, and erased by disable with the link history kept', async (t) => {
-    const server = await build(t);
+    const server = await build(t, {}, { captureLogs: 'trace' });
     const ana = await withUser(server, 'ana@example.test');
     const { sharing } = server.app.services;
 
@@ -205,6 +205,8 @@ describe('bank token', () => {
       (await sharing.bankHistory(ana.account.id)).map((h) => h.linked),
       [true, true, false],
     );
+    assert.ok(server.logs.length > 0, 'the requests were logged');
+    assert.ok(!server.logs.join('\n').includes(TOKEN), 'the bank token reached the log');
   });
 
   test('an empty token does not link a bank; bad credentials change nothing', async (t) => {
