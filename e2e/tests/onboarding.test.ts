@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   startAuthEmulator,
   verificationCodes,
@@ -12,6 +12,7 @@ import {
   ARTIFACTS_DIR,
   browserTest,
   SERVER_PORT,
+  SERVER_URL,
   signInThroughUi,
   startHarness,
   waitForText,
@@ -50,6 +51,40 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** The sharing states the account server holds for the newcomer. */
+async function sharedStates(person: Newcomer): Promise<Record<string, boolean>> {
+  const reply = await post(`${SERVER_URL}/login`, {
+    method: 'get',
+    username: person.email,
+    password: PASSWORD,
+    labels: ['id', 'profile'],
+  });
+  return (reply.states ?? {}) as Record<string, boolean>;
+}
+
+/** A sign-in of the newcomer's own, beside the app's. */
+async function accessToken(person: Newcomer): Promise<string> {
+  const reply = await post(`${SERVER_URL}/login`, {
+    method: 'validate',
+    username: person.email,
+    password: PASSWORD,
+    type: 'consumer',
+  });
+  return String(reply.accessToken);
+}
+
+interface ProfileData {
+  gender?: string;
+  birthday?: string;
+  email?: string;
+}
+
+/** The profile the account server holds for the signed-in user. */
+async function profileData(token: string): Promise<ProfileData> {
+  const reply = await post(`${SERVER_URL}/download`, { method: 'one_users_profile_data' }, token);
+  return (reply.data ?? {}) as ProfileData;
+}
+
 async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 20_000): Promise<void> {
   const deadline = Date.now() + timeout;
   while (!(await check())) {
@@ -57,6 +92,13 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+const hasFocus = (field: Locator): Promise<boolean> =>
+  field.evaluate((element) => element === document.activeElement);
+
+/** Waits until the address shows the Offers tab (the address follows the screen a moment later). */
+const offersShown = (page: Page): Promise<void> =>
+  page.waitForURL((url) => /\/offers/i.test(decodeURIComponent(url.pathname)));
 
 const visible = (page: Page) => ({
   button: (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
@@ -81,13 +123,18 @@ describe('account creation and onboarding', () => {
     const ui = visible(page);
     await page.goto(harness.webUrl);
     await ui.button('Create Account').click();
-    await page.getByPlaceholder('Email').filter({ visible: true }).fill(`  ${person.email.toUpperCase()} `);
+    // Typed as a user does: a tap into the field, then keys, which go wherever the focus is.
+    const email = page.getByPlaceholder('Email').filter({ visible: true });
+    await email.click();
+    assert.ok(await hasFocus(email), 'a tapped field keeps the focus');
+    await page.keyboard.type(`  ${person.email.toUpperCase()} `);
     await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
     await page.getByPlaceholder('Confirm password').filter({ visible: true }).fill(PASSWORD);
     const phone = page.getByPlaceholder('Phone').filter({ visible: true });
     await phone.click();
+    assert.ok(await hasFocus(phone), 'the tapped phone field keeps the focus');
     assert.equal(await phone.inputValue(), '+1 ', 'focus starts the number as a US one');
-    await phone.pressSequentially(person.digits);
+    await page.keyboard.type(person.digits);
     assert.equal(
       await phone.inputValue(),
       `+1 ${person.digits.slice(0, 3)} ${person.digits.slice(3, 6)} ${person.digits.slice(6)}`,
@@ -169,52 +216,37 @@ describe('account creation and onboarding', () => {
       await waitForText(page, 'May 17, 1990');
       await page.getByRole('radio', { name: 'Gender queer/Non-binary' }).filter({ visible: true }).click();
       await next(page);
+      const token = await accessToken(person);
+      await until(
+        'the profile answers on the server',
+        async () => (await profileData(token)).gender !== undefined,
+      );
 
       await waitForText(page, ['Data Sharing', 'You can begin sharing data now!']);
       const identifiers = page.getByRole('switch', { name: 'Identifiers' }).filter({ visible: true });
       assert.equal(await identifiers.isChecked(), false, 'a newcomer shares nothing yet');
       await identifiers.click();
       await until('the Identifiers switch on', () => identifiers.isChecked());
+      // The switch shows at once; the request behind it follows.
+      await until('Identifiers shared on the server', async () => (await sharedStates(person)).id === true);
       await next(page);
 
       await waitForText(page, [CLOSING_TITLE, 'Enable notifications so you don’t miss out on any offers!']);
       await ui.button("Let's get started!").click();
       await page.getByTestId('app-tab-bar').waitFor({ state: 'visible' });
-      assert.match(decodeURIComponent(new URL(page.url()).pathname), /\/offers/i);
+      await offersShown(page);
 
-      // What the account server now holds for the newcomer.
-      const states = await post(`${harness.serverUrl}/login`, {
-        method: 'get',
-        username: person.email,
-        password: PASSWORD,
-        labels: ['id', 'profile'],
-      });
-      const shared = states.states as Record<string, boolean>;
-      assert.equal(shared.id, true, 'Identifiers is shared');
-      assert.notEqual(shared.profile, true, 'Profile was left off');
-      const signIn = await post(`${harness.serverUrl}/login`, {
-        method: 'validate',
-        username: person.email,
-        password: PASSWORD,
-        type: 'consumer',
-      });
-      const profile = await post(
-        `${harness.serverUrl}/download`,
-        { method: 'one_users_profile_data' },
-        String(signIn.accessToken),
-      );
-      const data = profile.data as { gender?: string; birthday?: string; email?: string; phone?: string };
+      const states = await sharedStates(person);
+      assert.equal(states.id, true, 'Identifiers is shared');
+      assert.notEqual(states.profile, true, 'Profile was left off');
+      const data = await profileData(token);
       assert.equal(data.gender, 'Gender Queer');
       assert.match(String(data.birthday), /^Thu May 17 1990 00:00:00 GMT[+-]\d{4}/);
       assert.equal(data.email, person.email, 'the e-mail was stored lower-cased and trimmed');
 
       await page.goto(harness.webUrl);
       await page.getByTestId('app-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
-      assert.match(
-        decodeURIComponent(new URL(page.url()).pathname),
-        /\/offers/i,
-        'onboarded: straight to Offers',
-      );
+      await offersShown(page);
     },
     { timeout: 150_000 },
   );
@@ -236,10 +268,13 @@ describe('account creation and onboarding', () => {
       await typeCode(page, wrong);
       await waitForText(page, INVALID_CODE);
       await ui.button('OK').click();
-      assert.equal(await page.getByLabel('Verification code').inputValue(), '', 'the cells are empty again');
+      const codeField = page.getByLabel('Verification code');
+      assert.equal(await codeField.inputValue(), '', 'the cells are empty again');
       assert.equal(await ui.text(WELCOME).count(), 0, 'a wrong code does not pass');
 
-      await typeCode(page, second.code);
+      // The field has the focus back: the right code can be typed at once.
+      await until('the code field focused again', () => hasFocus(codeField));
+      await page.keyboard.type(second.code);
       await waitForText(page, WELCOME);
       for (let slide = 0; slide < 5; slide += 1) await next(page);
       await waitForText(page, `☐ ${AGREEMENT}`);
