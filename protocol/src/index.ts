@@ -22,33 +22,38 @@ export const DATA_LABELS = ['location', 'search', 'banking', 'device', 'profile'
 export type DataLabel = (typeof DATA_LABELS)[number];
 export const DataLabelSchema = z.enum(DATA_LABELS);
 
+/** A text of bounded length: nothing the server stores or keys a limit on may be unbounded. */
+const text = (max: number, what: string) => z.string().max(max, `${what} is too long.`);
+const email = () => text(320, 'The e-mail address');
+const secret = () => text(1024, 'The password');
+
 /** Credentials as the app sends them; null when the phone holds none (fresh install). */
 const cred = {
-  username: z.string().nullable(),
-  password: z.string().nullable(),
+  username: email().nullable(),
+  password: secret().nullable(),
 };
 
 /* ------------------------------------------------------------------ /login */
 
 export const LoginValidateBody = z.object({
   method: z.literal('validate'),
-  username: z.string(),
-  password: z.string(),
+  username: email(),
+  password: secret(),
   type: z.literal('consumer'),
 });
 
 export const LoginCreateConsumerBody = z.object({
   method: z.literal('create_consumer'),
-  username: z.string(),
-  password: z.string(),
-  phone: z.string(),
-  country: z.string(),
-  referral_code: z.string().nullable(),
+  username: email(),
+  password: secret(),
+  phone: text(40, 'The phone number'),
+  country: text(8, 'The country'),
+  referral_code: text(64, 'The referral code').nullable(),
 });
 
 export const LoginForgotBody = z.object({
   method: z.literal('forgot'),
-  username: z.string(),
+  username: email(),
 });
 
 export const LoginAcceptedAgreementBody = z.object({
@@ -72,7 +77,12 @@ export const LoginDeleteBody = z.object({
  * The device-facts object: fact name to its value. Most facts are texts; the year class and the API level
  * are numbers and the processor architectures a list of texts.
  */
-export const DeviceFactsSchema = z.record(z.string(), z.union([z.string(), z.number(), z.array(z.string())]));
+export const DeviceFactsSchema = z
+  .record(
+    text(64, 'A device fact name'),
+    z.union([text(512, 'A device fact'), z.number(), z.array(text(128, 'A device fact')).max(32)]),
+  )
+  .refine((facts) => Object.keys(facts).length <= 64, 'Too many device facts.');
 export type DeviceFacts = z.infer<typeof DeviceFactsSchema>;
 
 export const BANK_TOKEN_KEY = 'Teller Access Token';
@@ -86,15 +96,15 @@ export type Gender = (typeof GENDERS)[number];
  */
 export const LoginChangeNewPasswordBody = z.object({
   method: z.literal('change'),
-  username: z.string().nullable(),
-  password: z.string(),
-  new_password: z.string(),
+  username: email().nullable(),
+  password: secret(),
+  new_password: secret(),
 });
 export const LoginChangeNewEmailBody = z.object({
   method: z.literal('change'),
   ...cred,
-  email: z.string(),
-  new_email: z.string(),
+  email: email(),
+  new_email: email(),
 });
 export const LoginChangeLabelBody = z.object({
   method: z.literal('change'),
@@ -111,25 +121,25 @@ export const LoginChangeDeviceBody = z.object({
 export const LoginChangeBankingBody = z.object({
   method: z.literal('change'),
   ...cred,
-  banking: z.object({ [BANK_TOKEN_KEY]: z.string() }),
+  banking: z.object({ [BANK_TOKEN_KEY]: text(4096, 'The bank token') }),
   disable: z.boolean(),
 });
 export const LoginChangePushBody = z.object({
   method: z.literal('change'),
   ...cred,
   update_onesignal_player_ID: z.boolean(),
-  onesignal_id: z.string().nullable(),
+  onesignal_id: text(256, 'The push id').nullable(),
 });
 export const LoginChangeProfileBody = z.object({
   method: z.literal('change'),
   ...cred,
   gender: z.enum(GENDERS),
-  birthday: z.string(),
+  birthday: text(100, 'The birthday'),
 });
 export const LoginChangeAgreementBody = z.object({
   method: z.literal('change'),
   ...cred,
-  agreement: z.string(),
+  agreement: text(100, 'The agreement date'),
 });
 
 /** Which field selects each form of `change`, in matching order. */
@@ -186,8 +196,8 @@ export interface PushReply extends BaseReply {
 
 /* ------------------------------------------------------------------ /mobile */
 
-export const MobileTokenBody = z.object({ refreshToken: z.string().nullable() });
-export const MobileLogoutBody = z.object({ refreshToken: z.string().nullable() });
+export const MobileTokenBody = z.object({ refreshToken: text(512, 'The refresh token').nullable() });
+export const MobileLogoutBody = z.object({ refreshToken: text(512, 'The refresh token').nullable() });
 export type MobileTokenBody = z.infer<typeof MobileTokenBody>;
 export type MobileLogoutBody = z.infer<typeof MobileLogoutBody>;
 
@@ -335,7 +345,7 @@ export interface ZentikBalanceReply extends BaseReply {
 export const CashbackBody = z.object({
   get_home_feed: z.literal(true),
   page: z.number().int().min(1).default(1),
-  search_query: z.array(z.string()).max(1),
+  search_query: z.array(text(200, 'The search text')).max(1),
 });
 export type CashbackBody = z.input<typeof CashbackBody>;
 

@@ -51,6 +51,35 @@ const CASES: Case[] = [
     message: /too large/,
     status: 413,
   },
+  // Texts the server stores or keys a limit on are bounded.
+  {
+    name: 'over-long e-mail',
+    url: '/login',
+    body: {
+      method: 'validate',
+      username: `${'k'.repeat(400)}@example.test`,
+      password: 'x',
+      type: 'consumer',
+    },
+    message: /e-mail address is too long/,
+  },
+  {
+    name: 'over-long push id',
+    url: '/login',
+    body: { method: 'change', ...cred, update_onesignal_player_ID: true, onesignal_id: 'p'.repeat(1000) },
+    message: /push id is too long/,
+  },
+  {
+    name: 'too many device facts',
+    url: '/login',
+    body: {
+      method: 'change',
+      ...cred,
+      device: Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`fact ${i}`, 'x'])),
+      disable: false,
+    },
+    message: /Too many device facts/,
+  },
   // Missing or unknown method.
   {
     name: 'login without method',

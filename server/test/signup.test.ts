@@ -219,17 +219,17 @@ describe('onboarding changes', () => {
       phone: TEST_PHONE,
     });
 
-    const refused: Array<[string, string]> = [
-      ['not a date', 'someday'],
-      ['empty', ''],
-      ['in the future', 'Fri Jan 01 2100 00:00:00 GMT+0000'],
-      ['too early', 'Mon Jan 01 1800 00:00:00 GMT+0000'],
-      ['too long', `Sat Jan 01 2000 00:00:00 GMT+0000 (${'x'.repeat(200)})`],
+    const refused: Array<[string, string, RegExp]> = [
+      ['not a date', 'someday', /valid birthday/],
+      ['empty', '', /valid birthday/],
+      ['in the future', 'Fri Jan 01 2100 00:00:00 GMT+0000', /valid birthday/],
+      ['too early', 'Mon Jan 01 1800 00:00:00 GMT+0000', /valid birthday/],
+      ['too long', `Sat Jan 01 2000 00:00:00 GMT+0000 (${'x'.repeat(200)})`, /birthday is too long/],
     ];
-    for (const [name, text] of refused) {
+    for (const [name, text, message] of refused) {
       const reply = await change('Female', text);
       assert.equal(reply.body.res, 0, name);
-      assert.match(reply.body.message, /valid birthday/, name);
+      assert.match(reply.body.message, message, name);
     }
     // Refusals changed nothing.
     assert.equal((await profile()).data.gender, 'Gender Queer');
