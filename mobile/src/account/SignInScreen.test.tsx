@@ -105,6 +105,29 @@ describe('the form', () => {
     timing.mockRestore();
   });
 
+  test('a refusal that comes back before the fade has ended lets the heading finish fading in', async () => {
+    // Showing the loading animation unmounts the heading, which stops its fade part-way.
+    const refusal = deferred<string>();
+    mocked(validateLogin).mockReturnValue(refusal.promise);
+    // Fades that never run: the heading stays where the interrupted fade left it.
+    const timing = jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation(() => ({ start: jest.fn(), stop: jest.fn(), reset: jest.fn() }));
+    await render(<SignInScreen navigation={navigation} />);
+    await fillForm('ann@example.com', 'wrong');
+    expect(timing).toHaveBeenCalledTimes(1);
+    await fireEvent.press(loginButton());
+    expect(screen.getByText('loading:')).toBeOnTheScreen();
+    await act(async () => refusal.resolve('Password mismatch'));
+    expect(screen.getByRole('header', { name: 'Welcome Back!' })).toBeOnTheScreen();
+    expect(timing).toHaveBeenCalledTimes(2);
+    const [, config] = timing.mock.calls[1]!;
+    expect(config).toMatchObject({ toValue: 1 });
+    expect((config as { duration: number }).duration).toBeGreaterThan(0);
+    expect((config as { duration: number }).duration).toBeLessThanOrEqual(1000);
+    timing.mockRestore();
+  });
+
   test.each([
     ['', '', false],
     ['ann@example.com', '', false],

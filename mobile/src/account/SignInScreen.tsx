@@ -125,6 +125,16 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
     if (mounted.current && hardware && enrolled) await biometricAuthenticate(biometricKindName(kinds));
   };
 
+  // The loading animation replaces the form, and unmounting the heading stops its fade: when the form
+  // comes back before the fade has ended, let it finish instead of staying faint.
+  useEffect(() => {
+    if (loading || !started.current) return;
+    fade.stopAnimation((value) => {
+      if (value < 1)
+        Animated.timing(fade, { toValue: 1, duration: 1000 * (1 - value), useNativeDriver }).start();
+    });
+  }, [loading, fade]);
+
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
