@@ -286,6 +286,36 @@ describe('account creation and onboarding', () => {
   );
 
   browserTest(
+    'a number of another country: the country chosen in the picker stays while the number is typed on',
+    () => harness,
+    async ({ page }) => {
+      const ui = visible(page);
+      await page.goto(harness.webUrl);
+      await ui.button('Create Account').click();
+      await page.getByPlaceholder('Email').filter({ visible: true }).fill('abroad@example.com');
+      await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+      await page.getByPlaceholder('Confirm password').filter({ visible: true }).fill(PASSWORD);
+      const phone = page.getByPlaceholder('Phone').filter({ visible: true });
+      await phone.click();
+      await page.getByTestId('country-picker').click();
+      await page.getByLabel('Search countries').fill('United Kingdom');
+      await page.getByLabel('United Kingdom +44').click();
+      assert.equal(await phone.inputValue(), '+44 ');
+      // The field has its focus back, so the number goes straight on.
+      await until('the phone field focused again', () => hasFocus(phone));
+      await page.keyboard.type('7911123456');
+      assert.equal(await phone.inputValue(), '+44 7911 123456');
+      assert.ok(await ui.button('Country: United Kingdom').isVisible(), 'the chosen country stays');
+
+      await ui.button('Create Account').click();
+      await ui.text("I wasn't referred").click();
+      await waitForText(page, [VERIFY_TITLE, 'Please enter the verification code sent to **56'], 30_000);
+      await nextCode('+447911123456', 0);
+    },
+    { timeout: 120_000 },
+  );
+
+  browserTest(
     'signing in before onboarding is finished leads into the slides from the first one',
     () => harness,
     async ({ page }) => {

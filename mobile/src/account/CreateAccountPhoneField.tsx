@@ -36,10 +36,18 @@ export default function PhoneField({
   const current = countries.find((entry) => entry.code === country);
   const shown = countries.filter((entry) => matches(entry, query));
 
+  const countryButton = useRef<View>(null);
+  // The field's focus went straight to its country button; the picker then hands it back.
+  const lostToPicker = useRef(false);
+  const focusAfterPicker = useRef(false);
+  const handingBack = useRef(false);
+
   // Focus rewrites the number; once that text is on screen the caret goes to its end, not where the tap
   // put it in the old text.
   const [focusCount, setFocusCount] = useState(0);
   const focus = () => {
+    lostToPicker.current = false;
+    if (handingBack.current) return;
     onFocus();
     setFocusCount((count) => count + 1);
   };
@@ -52,10 +60,35 @@ export default function PhoneField({
     else if (typeof node?.setSelection === 'function') node.setSelection(end, end);
   }, [focusCount]);
 
-  const choose = (entry: CountryEntry) => {
+  const openPicker = () => {
+    focusAfterPicker.current = lostToPicker.current;
+    lostToPicker.current = false;
+    setPickerOpen(true);
+  };
+  const closePicker = () => {
     setPickerOpen(false);
     setQuery('');
+  };
+  const choose = (entry: CountryEntry) => {
+    closePicker();
     onChooseCountry(entry.callingCode, entry.code);
+  };
+  /*
+   * On a phone the field keeps the focus while the picker is open, so a country is chosen and the number
+   * typed on. A browser moves the focus from the field to the pressed country button instead; the field
+   * gets it back once the picker is gone, as the focus it had all along, so the chosen country stays.
+   */
+  const pickerGone = () => {
+    const node = input.current;
+    const wanted = focusAfterPicker.current;
+    focusAfterPicker.current = false;
+    if (!wanted || !node || node.isFocused()) return;
+    handingBack.current = true;
+    try {
+      node.focus();
+    } finally {
+      handingBack.current = false;
+    }
   };
 
   return (
@@ -63,7 +96,8 @@ export default function PhoneField({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={current ? `Country: ${current.name}` : 'Choose a country'}
-        onPress={() => setPickerOpen(true)}
+        ref={countryButton}
+        onPress={openPicker}
         style={styles.countryButton}
         testID="country-picker"
       >
@@ -81,6 +115,10 @@ export default function PhoneField({
         ref={input}
         value={phone}
         onFocus={focus}
+        onBlur={(event) => {
+          const next = (event.nativeEvent as { relatedTarget?: unknown }).relatedTarget;
+          lostToPicker.current = next != null && next === countryButton.current;
+        }}
         onChangeText={(text) => onChangeText(formatPhoneInput(text))}
         style={styles.input}
       />
@@ -89,14 +127,15 @@ export default function PhoneField({
         visible={pickerOpen}
         animationType="slide"
         transparent
-        onRequestClose={() => setPickerOpen(false)}
+        onRequestClose={closePicker}
+        onDismiss={pickerGone}
         testID="country-list"
       >
         <View style={styles.backdrop}>
           <View style={styles.sheet}>
             <View style={styles.sheetHeader}>
               <Text style={styles.sheetTitle}>Choose your country</Text>
-              <Pressable accessibilityRole="button" onPress={() => setPickerOpen(false)} hitSlop={8}>
+              <Pressable accessibilityRole="button" onPress={closePicker} hitSlop={8}>
                 <Text style={styles.close}>Close</Text>
               </Pressable>
             </View>
