@@ -22,6 +22,7 @@ describe('validateInfo', () => {
   test.each([
     ['an empty e-mail', { email: '' }, ALERTS.empty],
     ['an empty password', { password: '' }, ALERTS.empty],
+    ['an empty confirmation', { confirmation: '' }, ALERTS.empty],
     ['an empty phone', { phone: '' }, ALERTS.empty],
     ['empty values come before a mismatch', { password: '', confirmation: 'Abcdefgh1' }, ALERTS.empty],
     ['a confirmation differing only in case', { confirmation: 'ABCDEFGH1' }, ALERTS.mismatch],

@@ -157,6 +157,23 @@ describe('the profile slide and its uploads', () => {
     expect(currentSlide()).toBe(6);
   }
 
+  test('shows its heading, intro, the two questions with their apostrophes and the date placeholder', async () => {
+    await toProfile();
+    for (const text of [
+      'Profile Setting',
+      'Take a moment to answer the questions below. This is the basic profile data that you can share with businesses.',
+      'What’s your birthday?',
+      "What's your gender?",
+      'DD MM YYYY',
+    ])
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual([
+      'Female',
+      'Male',
+      'Gender queer/Non-binary',
+    ]);
+  });
+
   test('Next waits for both answers', async () => {
     await toProfile();
     expect(next()).toBeDisabled();
