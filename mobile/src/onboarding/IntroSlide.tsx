@@ -24,7 +24,7 @@ export default function IntroSlide({ item, active = true }: { item: SlideEntry; 
     <View style={styles.slide} onLayout={(event) => setHeight(event.nativeEvent.layout.height)}>
       {item.image && height > 0 ? (
         <Animated.View style={[styles.image, entrance]}>
-          <SlideArt image={item.image} height={height * 0.4} />
+          <SlideArt item={item} height={height * 0.4} />
         </Animated.View>
       ) : null}
       {item.title ? (

@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
 import { __phoneVerificationTesting as firebase } from '../platform/phoneVerificationFake';
+import * as secureStore from '../platform/secureStore';
 import { __secureStoreTesting } from '../platform/testing/secureStore';
 import OnboardConfirm, { INVALID_CODE } from './OnboardConfirm';
 
@@ -98,6 +99,13 @@ test('opened without a number it proves the stored one, and without either it sh
 
   __secureStoreTesting.reset();
   firebase.reset();
+  await open({});
+  expect(firebase.sent).toEqual([]);
+  expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
+});
+
+test('a stored number that cannot be read leads to the entry screen', async () => {
+  jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keychain locked'));
   await open({});
   expect(firebase.sent).toEqual([]);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');

@@ -94,7 +94,11 @@ export default function OnboardConfirm({
           if (mounted.current) setPhone(stored);
           return sendValidationCode(stored);
         })
-        .catch((error: unknown) => logError('The phone number could not be read:', describeError(error)));
+        .catch((error: unknown) => {
+          // Unreadable counts as none kept: nothing here could be proved.
+          logError('The phone number could not be read:', describeError(error));
+          showRoute(navigation, 'Entry');
+        });
     }
     return () => {
       mounted.current = false;

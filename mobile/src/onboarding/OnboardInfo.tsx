@@ -33,7 +33,7 @@ export default function OnboardInfo({
     <View style={styles.screen}>
       {item.image ? (
         <Animated.View style={[styles.image, entrance]}>
-          <SlideArt image={item.image} height={height * 0.35} />
+          <SlideArt item={item} height={height * 0.35} />
         </Animated.View>
       ) : null}
       <Text accessibilityRole="header" style={styles.title}>

@@ -68,7 +68,7 @@ export default function ProfileSlide({
       </Text>
       {item.image ? (
         <Animated.View style={[styles.image, entrance]}>
-          <SlideArt image={item.image} height={height / 4} />
+          <SlideArt item={item} height={height / 4} />
         </Animated.View>
       ) : null}
 

@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 import Svg, { Circle, Ellipse, G, Line, Path, Polygon, Rect } from 'react-native-svg';
 import { ColorScheme } from '../app/theme';
-import type { SlideImage } from './slides';
+import type { SlideEntry, SlideImage } from './slides';
 
 /*
  * The onboarding artwork: simple flat drawings in the brand palette, each on a canvas of the pixel size
@@ -198,27 +198,31 @@ function HighFive() {
   );
 }
 
-const DRAWINGS: Record<SlideImage, { width: number; height: number; Drawing: () => JSX.Element }> = {
-  'startup.png': { width: 278, height: 285, Drawing: Startup },
-  'online_banking.png': { width: 243, height: 290, Drawing: OnlineBanking },
-  'money.png': { width: 296, height: 275, Drawing: Money },
-  'online_shopping.png': { width: 500, height: 500, Drawing: OnlineShopping },
-  'financial_insurance.png': { width: 304, height: 270, Drawing: FinancialInsurance },
-  'profiling_monochromatic.png': { width: 771, height: 582, Drawing: ProfilingMonochromatic },
-  'high_five.png': { width: 928, height: 798, Drawing: HighFive },
+const DRAWINGS: Record<SlideImage, () => JSX.Element> = {
+  'startup.png': Startup,
+  'online_banking.png': OnlineBanking,
+  'money.png': Money,
+  'online_shopping.png': OnlineShopping,
+  'financial_insurance.png': FinancialInsurance,
+  'profiling_monochromatic.png': ProfilingMonochromatic,
+  'high_five.png': HighFive,
 };
 
-/** A slide's image at the given height; its width follows the image's aspect ratio. */
-export function SlideArt({ image, height, label }: { image: SlideImage; height: number; label?: string }) {
-  const { width, height: canvasHeight, Drawing } = DRAWINGS[image];
+/**
+ * A slide entry's image at the given height. Each drawing is made on a canvas of the entry's pixel size,
+ * so the width follows the image's aspect ratio.
+ */
+export function SlideArt({ item, height }: { item: SlideEntry; height: number }) {
+  if (!item.image || !item.imageSpecs) return null;
+  const { width, height: canvasHeight } = item.imageSpecs;
+  const Drawing = DRAWINGS[item.image];
   return (
     <Svg
       width={(height * width) / canvasHeight}
       height={height}
       viewBox={`0 0 ${width} ${canvasHeight}`}
       accessibilityRole="image"
-      accessibilityLabel={label}
-      testID={`art-${image}`}
+      testID={`art-${item.image}`}
     >
       <Drawing />
     </Svg>
