@@ -178,11 +178,7 @@ function myData(color) {
   c.fill(union(ellipse(32, 14, 22, 8), roundRect(10, 14, 44, 36, 2), ellipse(32, 50, 22, 8)), color);
   c.fill(capsule(12, 27, 52, 27, 1.6), WHITE, true);
   c.fill(capsule(12, 39, 52, 39, 1.6), WHITE, true);
-  c.fill(
-    (x, y) => ellipse(32, 14, 22, 8)(x, y) && !ellipse(32, 14, 19, 5.5)(x, y) && y > 14,
-    WHITE,
-    true,
-  );
+  c.fill((x, y) => ellipse(32, 14, 22, 8)(x, y) && !ellipse(32, 14, 19, 5.5)(x, y) && y > 14, WHITE, true);
   return c;
 }
 myData(GRAY).write('my_data.png');
@@ -201,7 +197,9 @@ balance(GRAY).write('balance.png');
 balance(QUORVEL_BLUE).write('balance_active.png');
 
 // Plus sign of the centre button, 32 points at 2x, white on the button's dark blue.
-new Canvas(64, 64).fill(union(capsule(32, 10, 32, 54, 5), capsule(10, 32, 54, 32, 5)), WHITE).write('plus.png');
+new Canvas(64, 64)
+  .fill(union(capsule(32, 10, 32, 54, 5), capsule(10, 32, 54, 32, 5)), WHITE)
+  .write('plus.png');
 
 // Bubble icons, white: a price tag (30 points) and a shopping bag (26 points).
 new Canvas(60, 60)
@@ -230,7 +228,15 @@ function gear(color) {
   const teeth = [];
   for (let k = 0; k < 8; k++) {
     const a = (k * Math.PI) / 4;
-    teeth.push(capsule(26 + Math.cos(a) * 12, 26 + Math.sin(a) * 12, 26 + Math.cos(a) * 21, 26 + Math.sin(a) * 21, 4.5));
+    teeth.push(
+      capsule(
+        26 + Math.cos(a) * 12,
+        26 + Math.sin(a) * 12,
+        26 + Math.cos(a) * 21,
+        26 + Math.sin(a) * 21,
+        4.5,
+      ),
+    );
   }
   c.fill(minus(union(circle(26, 26, 16), ...teeth), circle(26, 26, 7)), color);
   return c;
