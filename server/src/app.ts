@@ -6,7 +6,7 @@ import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerCors } from './infra/cors.js';
 import { registerErrorHandling } from './infra/errors.js';
-import { loggerOptions, type LogStream } from './infra/logging.js';
+import { loggerOptions, requestLoggerFactory, type LogStream } from './infra/logging.js';
 import { cashbackRoutes } from './routes/cashback.js';
 import { downloadRoutes } from './routes/download.js';
 import { loginRoutes } from './routes/login.js';
@@ -49,6 +49,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(config.logLevel, options.logStream),
+    childLoggerFactory: requestLoggerFactory,
     // Logging every request costs about half the throughput; see the debug hook below.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -65,6 +66,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('accountId', 0);
   app.addHook('onClose', async () => {
     services.mailer.close();
+    // Queued writes are committed before the database closes under them.
+    await Promise.all([services.writes.close(), services.locationIngest.close()]);
     if (ownsDatabase) await database.close();
   });
 

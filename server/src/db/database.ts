@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type Compilable,
   type Expression,
   type SqlBool,
   type SqliteDatabase,
@@ -22,7 +23,49 @@ export interface Database {
   dialect: Dialect;
   /** The PostgreSQL schema everything lives in, when one is configured. */
   schema: string | null;
+  /**
+   * A query built and compiled once, for hot paths: `build` gets stand-ins for the
+   * parameters and is called a single time; each call then only binds new values.
+   *
+   *   const byEmail = database.prepare((p: { email: string }) =>
+   *     database.db.selectFrom('accounts').select('id').where('email', '=', p.email));
+   *   const row = await byEmail.first({ email });
+   *
+   * A parameter may stand wherever a value goes (not for the items of an `in` list).
+   */
+  prepare<P extends object, R>(build: (params: P) => Compilable<R>): PreparedQuery<P, R>;
+  /**
+   * Runs `work` in one transaction and commits it when `work` resolves (rolls back
+   * when it throws). Queries inside must be given `tx`; on SQLite a query without
+   * it waits until the transaction has ended.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface PreparedQuery<P, R> {
+  /** The rows of a read, or of a write with RETURNING. */
+  all(params: P, tx?: Transaction): Promise<R[]>;
+  first(params: P, tx?: Transaction): Promise<R | undefined>;
+  /** A write: resolves to the number of rows it changed. */
+  run(params: P, tx?: Transaction): Promise<number>;
+}
+
+/** An open transaction of Database.transaction. */
+export interface Transaction {
+  /**
+   * Runs `work` so that when it throws, only its own writes are undone and the
+   * transaction goes on (a savepoint). Rethrows the error.
+   */
+  savepoint<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** The transaction itself can no longer go on (its connection failed, or the database ended it). */
+export class TransactionAbortedError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`the transaction was aborted: ${reason instanceof Error ? reason.message : String(reason)}`);
+    this.name = 'TransactionAbortedError';
+  }
 }
 
 export const SQLITE_FILE = 'quorvel.sqlite';
@@ -40,10 +83,20 @@ function openSqlite(dataDir: string): Database {
   const file = new SQLite(path.join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before it is answered, even across a power cut (NORMAL may lose
+  // the last ones). Hot writes are grouped into shared transactions to pay for the sync once.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', schema: null, close: () => db.destroy() };
+  const access = new SqliteAccess(file, db);
+  return {
+    db,
+    dialect: 'sqlite',
+    schema: null,
+    prepare: (build) => new Prepared(compileWithPlaceholders(build), access),
+    transaction: (work) => access.transaction(work),
+    close: () => db.destroy(),
+  };
 }
 
 /**
@@ -103,7 +156,238 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema, close: () => db.destroy() };
+  const access = new PostgresAccess(pool);
+  return {
+    db,
+    dialect: 'postgres',
+    schema,
+    prepare: (build) => new Prepared(compileWithPlaceholders(build), access),
+    transaction: (work) => access.transaction(work),
+    close: () => db.destroy(),
+  };
+}
+
+/* ---------------------------------------------------------------- prepared queries */
+
+/** Stands in for a parameter while a prepared query is compiled; replaced by the value on each call. */
+class Placeholder {
+  constructor(readonly key: string) {}
+}
+
+const placeholders = new Proxy(
+  {},
+  { get: (_target, key) => (typeof key === 'string' ? new Placeholder(key) : undefined) },
+);
+
+interface Template {
+  sql: string;
+  /** Per parameter: the key of the value to bind, or a value fixed at compile time. */
+  slots: ReadonlyArray<Placeholder | { value: unknown }>;
+}
+
+function compileWithPlaceholders<P extends object, R>(build: (params: P) => Compilable<R>): Template {
+  const compiled = build(placeholders as P).compile();
+  return {
+    sql: compiled.sql,
+    slots: compiled.parameters.map((value) => (value instanceof Placeholder ? value : { value })),
+  };
+}
+
+interface StatementResult {
+  rows: unknown[];
+  changes: number;
+}
+
+/** How one database runs a compiled statement; `handle` is the statement's own cache slot. */
+interface Access {
+  execute(
+    template: Template,
+    values: unknown[],
+    handle: StatementHandle,
+    tx?: Transaction,
+  ): Promise<StatementResult>;
+}
+
+/** What an access keeps per prepared query (the SQLite statement, the PostgreSQL statement name). */
+interface StatementHandle {
+  sqlite?: SQLite.Statement;
+  name?: string;
+}
+
+let statementNames = 0;
+
+class Prepared<P, R> implements PreparedQuery<P, R> {
+  private readonly handle: StatementHandle = { name: `quorvel_${++statementNames}` };
+
+  constructor(
+    private readonly template: Template,
+    private readonly access: Access,
+  ) {}
+
+  private bind(params: P): unknown[] {
+    const source = params as Record<string, unknown>;
+    return this.template.slots.map((slot) => (slot instanceof Placeholder ? source[slot.key] : slot.value));
+  }
+
+  all(params: P, tx?: Transaction): Promise<R[]> {
+    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(rowsOf) as Promise<
+      R[]
+    >;
+  }
+
+  first(params: P, tx?: Transaction): Promise<R | undefined> {
+    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(firstRow) as Promise<
+      R | undefined
+    >;
+  }
+
+  run(params: P, tx?: Transaction): Promise<number> {
+    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(changesOf);
+  }
+}
+
+const rowsOf = (result: StatementResult): unknown[] => result.rows;
+const firstRow = (result: StatementResult): unknown => result.rows[0];
+const changesOf = (result: StatementResult): number => result.changes;
+
+class SqliteTransaction implements Transaction {
+  private savepoints = 0;
+  open = true;
+
+  constructor(private readonly file: SQLite.Database) {}
+
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `member_${++this.savepoints}`;
+    this.file.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      this.file.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      // Some failures (disk full, I/O) end the whole transaction; nothing is left to roll back to.
+      if (!this.file.inTransaction) throw new TransactionAbortedError(error);
+      this.file.exec(`ROLLBACK TO ${name}`);
+      this.file.exec(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+}
+
+/**
+ * SQLite: statements run synchronously on the one connection, outside Kysely's
+ * per-query work. Kysely holds that connection across awaits only inside its own
+ * transactions; while one is open a statement waits for Kysely's lock, so it never
+ * lands inside someone else's transaction.
+ */
+class SqliteAccess implements Access {
+  constructor(
+    private readonly file: SQLite.Database,
+    private readonly db: Kysely<DB>,
+  ) {}
+
+  execute(
+    template: Template,
+    values: unknown[],
+    handle: StatementHandle,
+    tx?: Transaction,
+  ): Promise<StatementResult> {
+    if (tx !== undefined) {
+      if (!(tx instanceof SqliteTransaction) || !tx.open)
+        throw new Error('not an open transaction of this database');
+      return Promise.resolve(this.run(template, values, handle));
+    }
+    if (!this.file.inTransaction) return Promise.resolve(this.run(template, values, handle));
+    return this.db.connection().execute(async () => this.run(template, values, handle));
+  }
+
+  private run(template: Template, values: unknown[], handle: StatementHandle): StatementResult {
+    const statement = (handle.sqlite ??= this.file.prepare(template.sql));
+    if (statement.reader) return { rows: statement.all(values), changes: 0 };
+    return { rows: [], changes: statement.run(values).changes };
+  }
+
+  /** Holds Kysely's lock on the connection for the whole transaction. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async () => {
+      const tx = new SqliteTransaction(this.file);
+      this.file.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        this.file.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.file.inTransaction) this.file.exec('ROLLBACK');
+        throw error;
+      } finally {
+        tx.open = false;
+      }
+    });
+  }
+}
+
+class PostgresTransaction implements Transaction {
+  private savepoints = 0;
+  open = true;
+
+  constructor(readonly client: pg.PoolClient) {}
+
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `member_${++this.savepoints}`;
+    await this.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      try {
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+      } catch (rollbackError) {
+        throw new TransactionAbortedError(rollbackError);
+      }
+      throw error;
+    }
+  }
+}
+
+/** PostgreSQL: named statements, which pg prepares once per connection. */
+class PostgresAccess implements Access {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async execute(
+    template: Template,
+    values: unknown[],
+    handle: StatementHandle,
+    tx?: Transaction,
+  ): Promise<StatementResult> {
+    let target: pg.Pool | pg.PoolClient = this.pool;
+    if (tx !== undefined) {
+      if (!(tx instanceof PostgresTransaction) || !tx.open)
+        throw new Error('not an open transaction of this database');
+      target = tx.client;
+    }
+    const result = await target.query({ name: handle.name, text: template.sql, values });
+    return { rows: result.rows, changes: result.rowCount ?? 0 };
+  }
+
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const tx = new PostgresTransaction(client);
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const result = await work(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => (broken = rollbackError));
+      throw error;
+    } finally {
+      tx.open = false;
+      // A connection that could not even roll back is not given to anyone else.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
 }
 
 /* ---------------------------------------------------------------- driver differences */

@@ -32,6 +32,42 @@ export interface LogStream {
   write(line: string): void;
 }
 
+/** Where a request's logger keeps its bindings (the request id) for `withRequestBindings`. */
+const REQUEST_BINDINGS = Symbol('quorvel.requestBindings');
+
+type WithBindings = { [REQUEST_BINDINGS]?: Record<string, unknown> };
+
+/** Adds the request's bindings to each line its logger writes (pino merges into the returned object). */
+function withRequestBindings(_line: object, _level: number, logger: unknown): object {
+  return { ...(logger as WithBindings)[REQUEST_BINDINGS] };
+}
+
+/**
+ * Fastify makes a logger per request, bound to the request id. pino runs child bindings
+ * through the redaction, which with wildcard paths costs more than a whole fast request,
+ * even when the request logs nothing. The bindings are the server's own ids, never
+ * secrets: the child keeps them aside and they join a line only when one is written.
+ */
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => {
+  let changesOptions = false;
+  for (const _key in options) {
+    changesOptions = true;
+    break;
+  }
+  const child = changesOptions ? logger.child({}, options) : logger.child({});
+  (child as WithBindings)[REQUEST_BINDINGS] = bindings;
+  return child;
+};
+
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
-  return { level, redact: { paths: REDACTED_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) };
+  return {
+    level,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    mixin: withRequestBindings,
+    ...(stream ? { stream } : {}),
+  };
 }

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Gender } from '@quorvel/protocol';
 import type { AccountsTable, DB } from '../db/schema.js';
-import { isUniqueViolation, nowIso } from '../db/database.js';
+import { isUniqueViolation, nowIso, type Database, type PreparedQuery } from '../db/database.js';
 import {
   checkBirthday,
   checkEmail,
@@ -29,6 +29,14 @@ export const MESSAGES = {
 } as const;
 
 export type CredentialCheck = { ok: true; accountId: number } | { ok: false; message: string };
+
+/** What a credential check reads of an account. */
+export type LoginColumns = Pick<Account, 'id' | 'password_hash'>;
+
+/** A read by normalised e-mail that returns the login columns and whatever its caller needs next. */
+export type LoginRead<R extends LoginColumns> = PreparedQuery<{ email: string }, R>;
+
+export type CredentialCheckWith<R> = { ok: true; accountId: number; row: R } | { ok: false; message: string };
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** What a newcomer sends, before any check. */
@@ -128,15 +136,22 @@ class FailureWindow {
 }
 
 export class AccountService {
+  private readonly db: Kysely<DB>;
   private readonly failures: FailureWindow;
+  /** Every credential-carrying request reads this: built once. */
+  private readonly loginByEmail: LoginRead<LoginColumns>;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    database: Database,
     private readonly cache: CredentialCache,
     private readonly mailer: Mailer,
     maxFailuresPerMinute: number,
   ) {
+    this.db = database.db;
     this.failures = new FailureWindow(maxFailuresPerMinute);
+    this.loginByEmail = database.prepare((p: { email: string }) =>
+      this.db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', p.email),
+    );
   }
 
   create(input: NewAccount): Promise<Account> {
@@ -193,24 +208,34 @@ export class AccountService {
   }
 
   /** Checks an e-mail and password; answers which one is wrong, as the sign-in screen expects. */
-  async checkCredentials(username: string | null, password: string | null): Promise<CredentialCheck> {
+  checkCredentials(username: string | null, password: string | null): Promise<CredentialCheck> {
+    return this.checkCredentialsWith(username, password, this.loginByEmail);
+  }
+
+  /**
+   * checkCredentials with a read of the caller's that brings what the request needs
+   * next along with the login columns, so the request makes one read, not two.
+   * The stored hash is read on every call: a password changed by another process
+   * locks the old one out at once, however recently it was verified here.
+   */
+  async checkCredentialsWith<R extends LoginColumns>(
+    username: string | null,
+    password: string | null,
+    read: LoginRead<R>,
+  ): Promise<CredentialCheckWith<R>> {
     if (username === null || password === null) return { ok: false, message: MESSAGES.noCredentials };
-    const account = await this.db
-      .selectFrom('accounts')
-      .select(['id', 'password_hash'])
-      .where('email', '=', normaliseEmail(username))
-      .executeTakeFirst();
+    const account = await read.first({ email: normaliseEmail(username) });
     if (!account) return { ok: false, message: MESSAGES.unknownUser };
     // Verified against the current hash lately: passes at once, even while failed guesses block the account.
     if (this.cache.has(account.id, account.password_hash, password))
-      return { ok: true, accountId: account.id };
+      return { ok: true, accountId: account.id, row: account };
     if (this.failures.blocked(account.id)) return { ok: false, message: MESSAGES.tooManyFailures };
     if (!(await verifyPassword(account.password_hash, password))) {
       this.failures.fail(account.id);
       return { ok: false, message: MESSAGES.wrongPassword };
     }
     this.cache.add(account.id, account.password_hash, password);
-    return { ok: true, accountId: account.id };
+    return { ok: true, accountId: account.id, row: account };
   }
 
   async hasAcceptedAgreement(accountId: number): Promise<boolean> {

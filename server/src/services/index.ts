@@ -12,11 +12,14 @@ import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
 import { WalletService } from './wallet.js';
+import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
 
 export interface Services {
   accessKey: Buffer;
   credentialCache: CredentialCache;
   mailer: Mailer;
+  /** Group commit for the busy writes. */
+  writes: WriteBatcher;
   accounts: AccountService;
   sessions: SessionService;
   wallet: WalletService;
@@ -43,12 +46,14 @@ export function createServices(
   const { db } = database;
   const accessKey = deriveKey(config.serverSecret, 'access-token');
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
+  const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   return {
     accessKey,
     credentialCache,
     mailer,
-    accounts: new AccountService(db, credentialCache, mailer, config.loginRateLimitPerAccount),
-    sessions: new SessionService(db, {
+    writes,
+    accounts: new AccountService(database, credentialCache, mailer, config.loginRateLimitPerAccount),
+    sessions: new SessionService(database, writes, {
       accessKey,
       accessTokenTtlSeconds: config.accessTokenTtlSeconds,
       refreshTokenTtlDays: config.refreshTokenTtlDays,
@@ -57,7 +62,7 @@ export function createServices(
     wallet: new WalletService(db),
     offers: new OfferService(db),
     personalData: new PersonalDataService(db),
-    sharing: new SharingService(db, config.bankTokenKey),
+    sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(db, DEFAULT_INGEST[database.dialect]),
     externalIds: new ExternalIdCache(db),
     cashback: new CashbackService(db),
