@@ -119,9 +119,11 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         return { res: await accounts.hasAcceptedAgreement(check.accountId) };
       }
       case 'get': {
-        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        // One read checks the credentials and brings the states.
+        const { username, password, labels } = call.body;
+        const check = await accounts.checkCredentialsWith(username, password, sharing.loginWithStates);
         if (!check.ok) return { res: 0, message: check.message };
-        return { res: 1, states: await sharing.states(check.accountId, call.body.labels) };
+        return { res: 1, states: sharing.statesOf(check.row, labels) };
       }
       case 'create_consumer': {
         // Shares the sign-in budget: both try e-mail addresses and both pay for a password hash.

@@ -1,8 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DataLabel, DeviceFacts } from '@quorvel/protocol';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { DATA_LABELS, type DataLabel, type DeviceFacts } from '@quorvel/protocol';
 import type { DB } from '../db/schema.js';
-import { flag, isSet, nowIso } from '../db/database.js';
+import { flag, isSet, nowIso, type Database, type PreparedQuery } from '../db/database.js';
+import type { LoginColumns, LoginRead } from './accounts.js';
 
 /*
  * What the user shares, kept as a history: every change is a new row with its
@@ -60,34 +61,68 @@ export function openBankToken(key: Buffer, accountId: number, sealed: string): s
 
 /* ---------------------------------------------------------------- service */
 
+/** An account's current states, one column per label: the latest row's state, null when never set. */
+export type StateColumns = { [L in DataLabel as `state_${L}`]: number | null };
+
+const STATE_COLUMN = Object.fromEntries(DATA_LABELS.map((label) => [label, `state_${label}`])) as {
+  [L in DataLabel]: `state_${L}`;
+};
+
+/**
+ * Each label's latest state as a column of its own: one index seek per label, however
+ * long the history. The labels are the protocol's own names, written into the SQL.
+ */
+function latestStateColumns(eb: ExpressionBuilder<DB, 'accounts'>) {
+  return DATA_LABELS.map((label) =>
+    eb
+      .selectFrom('sharing_states')
+      .select('state')
+      .whereRef('sharing_states.account_id', '=', 'accounts.id')
+      .where('sharing_states.label', '=', sql.lit(label))
+      .orderBy('sharing_states.id', 'desc')
+      .limit(sql.lit(1))
+      .as(STATE_COLUMN[label]),
+  );
+}
+
 export class SharingService {
+  private readonly db: Kysely<DB>;
+  /** `/login` `get` reads the states on every call: the queries are built once. */
+  private readonly statesById: PreparedQuery<{ accountId: number }, StateColumns>;
+  /** The sign-in columns with the current states, for a credential check that also answers the states. */
+  readonly loginWithStates: LoginRead<LoginColumns & StateColumns>;
+
   constructor(
-    private readonly db: Kysely<DB>,
+    database: Database,
     private readonly bankTokenKey: Buffer,
-  ) {}
+  ) {
+    const db = (this.db = database.db);
+    this.statesById = database.prepare((p: { accountId: number }) =>
+      db.selectFrom('accounts').select(latestStateColumns).where('accounts.id', '=', p.accountId),
+    );
+    this.loginWithStates = database.prepare((p: { email: string }) =>
+      db
+        .selectFrom('accounts')
+        .select(['accounts.id', 'accounts.password_hash'])
+        .select(latestStateColumns)
+        .where('accounts.email', '=', p.email),
+    );
+  }
 
   /** Current state of each asked label; a label never set is off. */
   async states(
     accountId: number,
     labels: readonly DataLabel[],
   ): Promise<Partial<Record<DataLabel, boolean>>> {
+    if (labels.length === 0) return {};
+    const row = await this.statesById.first({ accountId });
+    return this.statesOf(row ?? null, labels);
+  }
+
+  /** The asked labels' states from a row of loginWithStates (null: nothing set). */
+  statesOf(row: StateColumns | null, labels: readonly DataLabel[]): Partial<Record<DataLabel, boolean>> {
     const states: Partial<Record<DataLabel, boolean>> = {};
-    for (const label of labels) states[label] = false;
-    if (labels.length === 0) return states;
-    const asked = [...new Set(labels)];
-    const rows = await this.db
-      .selectFrom('sharing_states')
-      .select(['label', 'state'])
-      .where('id', 'in', (qb) =>
-        qb
-          .selectFrom('sharing_states')
-          .select((eb) => eb.fn.max('id').as('id'))
-          .where('account_id', '=', accountId)
-          .where('label', 'in', asked)
-          .groupBy('label'),
-      )
-      .execute();
-    for (const row of rows) states[row.label as DataLabel] = isSet(row.state);
+    for (const label of labels) states[label] = row !== null && isSet(row[STATE_COLUMN[label]]);
     return states;
   }
 
