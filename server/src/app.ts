@@ -36,6 +36,8 @@ export interface BuildOptions {
   logStream?: LogStream;
 }
 
+const TOKEN_SWEEP_INTERVAL_MS = 60 * 60_000;
+
 /** The account server, ready to `listen` or to take `inject` calls. Closing it closes what it opened. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config));
@@ -64,7 +66,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('database', database);
   app.decorate('services', services);
   app.decorateRequest('accountId', 0);
+  // Expired refresh tokens are deleted now and then; between sweeps they are refused anyway.
+  const sweeper = setInterval(() => {
+    services.sessions.sweep().catch((error: unknown) => {
+      app.log.error({ reason: error instanceof Error ? error.message : 'unknown' }, 'token sweep failed');
+    });
+  }, TOKEN_SWEEP_INTERVAL_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     services.mailer.close();
     // Queued writes are committed before the database closes under them.
     await Promise.all([services.writes.close(), services.locationIngest.close()]);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { createAccessToken } from '../src/services/access-token.js';
 import { build, type TestServer } from './helpers.js';
@@ -10,12 +9,15 @@ const logout = (server: TestServer, refreshToken: string | null) =>
   server.post('/mobile/logout', { refreshToken }, { verb: 'DELETE' });
 const balance = (server: TestServer, token: string) => server.post('/sell', { method: 'balance' }, { token });
 
+/** The row a refresh token names. */
+const rowId = (refreshToken: string): number => Number(refreshToken.split('.')[0]);
+
 /** Marks a spent token as spent this long ago, to step past the concurrent-refresh grace. */
 async function spentAgo(server: TestServer, refreshToken: string, ms: number): Promise<void> {
   await server.app.database.db
-    .updateTable('refresh_tokens')
+    .updateTable('session_tokens')
     .set({ used_at: new Date(Date.now() - ms).toISOString() })
-    .where('token_hash', '=', createHash('sha256').update(refreshToken).digest('hex'))
+    .where('id', '=', rowId(refreshToken))
     .execute();
 }
 
@@ -29,7 +31,7 @@ describe('/mobile/token', () => {
     assert.equal(second.status, 200);
     assert.equal(second.body.res, 1);
     assert.notEqual(second.body.refreshToken, first.refreshToken);
-    assert.match(second.body.refreshToken, /^[A-Za-z0-9_-]{43}$/, '256 random bits, base64url');
+    assert.match(second.body.refreshToken, /^[1-9]\d*\.[A-Za-z0-9_-]{43}$/, 'row id, then 256 random bits');
     assert.equal(new Date(second.body.expiresAt).toISOString(), second.body.expiresAt);
     assert.equal((await balance(server, second.body.accessToken)).body.res, 1);
 
@@ -38,13 +40,14 @@ describe('/mobile/token', () => {
 
     // Only hashes are stored, one row per issued token.
     const rows = await server.app.database.db
-      .selectFrom('refresh_tokens')
-      .select(['token_hash', 'family_id'])
+      .selectFrom('session_tokens')
+      .select(['verifier_hash', 'family_id'])
       .execute();
     assert.equal(rows.length, 3);
-    assert.equal(new Set(rows.map((r) => r.family_id)).size, 1);
+    assert.equal(new Set(rows.map((r) => String(r.family_id))).size, 1);
     for (const token of [first.refreshToken, second.body.refreshToken, third.body.refreshToken]) {
-      assert.ok(!rows.some((r) => r.token_hash === token), 'a token is never stored as is');
+      const secret = token.split('.')[1]!;
+      assert.ok(!rows.some((r) => r.verifier_hash.includes(secret)), 'a token is never stored as is');
     }
   });
 
@@ -93,13 +96,20 @@ describe('/mobile/token', () => {
     const server = await build(t);
     const account = await server.createAccount();
     const signIn = await server.signIn(account.email);
+    const live = await server.signIn(account.email);
     await server.app.database.db
-      .updateTable('refresh_tokens')
+      .updateTable('session_tokens')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', rowId(signIn.refreshToken))
       .execute();
+    const [liveId, liveSecret] = live.refreshToken.split('.') as [string, string];
+    const wrongSecret = `${liveId}.${liveSecret.slice(0, -1)}${liveSecret.endsWith('A') ? 'B' : 'A'}`;
 
     const cases: Array<[string, string | null, RegExp]> = [
       ['unknown', 'x'.repeat(43), /Invalid refresh token/],
+      ['unknown row', `999999.${liveSecret}`, /Invalid refresh token/],
+      ['wrong secret for a real row', wrongSecret, /Invalid refresh token/],
+      ['id without secret', `${liveId}.`, /Invalid refresh token/],
       ['null', null, /No refresh token/],
       ['empty', '', /No refresh token/],
       ['expired', signIn.refreshToken, /expired/],
@@ -109,6 +119,41 @@ describe('/mobile/token', () => {
       assert.equal(reply.body.res, 0, name);
       assert.match(reply.body.message, message, name);
     }
+    // Guessing at a real row's secret neither spends nor revokes it.
+    assert.equal((await refresh(server, live.refreshToken)).body.res, 1);
+  });
+
+  test('the sweep removes expired tokens and the families left empty, and keeps live sign-ins', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const old = await server.signIn(account.email);
+    const oldRotated = (await refresh(server, old.refreshToken)).body;
+    const current = await server.signIn(account.email);
+    const { db } = server.app.database;
+    // The first sign-in happened a token lifetime ago: both its tokens have expired.
+    const longAgo = new Date(Date.now() - 61 * 86_400_000).toISOString();
+    await db
+      .updateTable('session_tokens')
+      .set({ expires_at: longAgo })
+      .where('id', 'in', [rowId(old.refreshToken), rowId(oldRotated.refreshToken)])
+      .execute();
+    await db
+      .updateTable('token_families')
+      .set({ created_at: longAgo })
+      .where('id', '=', (eb) =>
+        eb.selectFrom('session_tokens').select('family_id').where('id', '=', rowId(old.refreshToken)),
+      )
+      .execute();
+
+    assert.equal(await server.app.services.sessions.sweep(), 2);
+    const left = await db.selectFrom('session_tokens').select('id').execute();
+    assert.deepEqual(
+      left.map((r) => Number(r.id)),
+      [rowId(current.refreshToken)],
+    );
+    assert.equal((await db.selectFrom('token_families').select('id').execute()).length, 1);
+    assert.equal((await refresh(server, current.refreshToken)).body.res, 1);
+    assert.equal((await refresh(server, oldRotated.refreshToken)).body.res, 0);
   });
 });
 

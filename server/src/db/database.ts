@@ -250,24 +250,48 @@ const rowsOf = (result: StatementResult): unknown[] => result.rows;
 const firstRow = (result: StatementResult): unknown => result.rows[0];
 const changesOf = (result: StatementResult): number => result.changes;
 
+/** Transaction control, prepared once: exec would parse the text again on every call. */
+interface SqliteControl {
+  begin: SQLite.Statement;
+  commit: SQLite.Statement;
+  rollback: SQLite.Statement;
+  savepoint: SQLite.Statement;
+  release: SQLite.Statement;
+  rollbackTo: SQLite.Statement;
+}
+
+function sqliteControl(file: SQLite.Database): SqliteControl {
+  return {
+    begin: file.prepare('BEGIN IMMEDIATE'),
+    commit: file.prepare('COMMIT'),
+    rollback: file.prepare('ROLLBACK'),
+    // One name serves every savepoint: each is released before the next begins, and a
+    // nested one is found first by name.
+    savepoint: file.prepare('SAVEPOINT member'),
+    release: file.prepare('RELEASE member'),
+    rollbackTo: file.prepare('ROLLBACK TO member'),
+  };
+}
+
 class SqliteTransaction implements Transaction {
-  private savepoints = 0;
   open = true;
 
-  constructor(private readonly file: SQLite.Database) {}
+  constructor(
+    private readonly file: SQLite.Database,
+    private readonly control: SqliteControl,
+  ) {}
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
-    const name = `member_${++this.savepoints}`;
-    this.file.exec(`SAVEPOINT ${name}`);
+    this.control.savepoint.run();
     try {
       const result = await work();
-      this.file.exec(`RELEASE ${name}`);
+      this.control.release.run();
       return result;
     } catch (error) {
       // Some failures (disk full, I/O) end the whole transaction; nothing is left to roll back to.
       if (!this.file.inTransaction) throw new TransactionAbortedError(error);
-      this.file.exec(`ROLLBACK TO ${name}`);
-      this.file.exec(`RELEASE ${name}`);
+      this.control.rollbackTo.run();
+      this.control.release.run();
       throw error;
     }
   }
@@ -280,10 +304,14 @@ class SqliteTransaction implements Transaction {
  * lands inside someone else's transaction.
  */
 class SqliteAccess implements Access {
+  private readonly control: SqliteControl;
+
   constructor(
     private readonly file: SQLite.Database,
     private readonly db: Kysely<DB>,
-  ) {}
+  ) {
+    this.control = sqliteControl(file);
+  }
 
   execute(
     template: Template,
@@ -309,14 +337,14 @@ class SqliteAccess implements Access {
   /** Holds Kysely's lock on the connection for the whole transaction. */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.db.connection().execute(async () => {
-      const tx = new SqliteTransaction(this.file);
-      this.file.exec('BEGIN IMMEDIATE');
+      const tx = new SqliteTransaction(this.file, this.control);
+      this.control.begin.run();
       try {
         const result = await work(tx);
-        this.file.exec('COMMIT');
+        this.control.commit.run();
         return result;
       } catch (error) {
-        if (this.file.inTransaction) this.file.exec('ROLLBACK');
+        if (this.file.inTransaction) this.control.rollback.run();
         throw error;
       } finally {
         tx.open = false;

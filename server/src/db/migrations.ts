@@ -227,12 +227,62 @@ function wideIds(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Sessions in two tables. A refresh token names its own row ("<id>.<secret>", only the
+ * secret's hash stored), so a refresh reads and writes by primary key: rotation appends
+ * rows instead of writing into random places of an index on the hash, which cost more than
+ * the rest of the request. A family (one sign-in) carries the revocation for all its
+ * tokens. Tokens of the old form stop working: their holders sign in once more.
+ */
+function tokenFamilies(dialect: Dialect): Migration {
+  const wideId = <T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> =>
+    table.addColumn('id', dialect === 'postgres' ? 'bigint' : 'integer', (col: ColumnDefinitionBuilder) =>
+      dialect === 'postgres'
+        ? col.primaryKey().generatedByDefaultAsIdentity()
+        : col.primaryKey().autoIncrement(),
+    );
+  return {
+    async up(db: AnyDb) {
+      await wideId(db.schema.createTable('token_families'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('token_families_account')
+        .on('token_families')
+        .column('account_id')
+        .execute();
+
+      // No foreign key to the family: a cascade would search this table without an index on
+      // family_id, and that index would be the random write this layout avoids. A token whose
+      // family is gone matches nothing and is swept at its expiry.
+      await wideId(db.schema.createTable('session_tokens'))
+        .addColumn('family_id', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .addColumn('verifier_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('used_at', 'text')
+        .execute();
+      // Expiry grows with the id, so this index is appended to as well; the sweep reads it.
+      await db.schema
+        .createIndex('session_tokens_expires')
+        .on('session_tokens')
+        .column('expires_at')
+        .execute();
+
+      await db.schema.dropTable('refresh_tokens').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_sharing_records': sharingRecords(dialect),
     '0003_wide_ids': wideIds(dialect),
+    '0004_token_families': tokenFamilies(dialect),
   };
 }
 

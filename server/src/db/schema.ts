@@ -55,18 +55,25 @@ export interface BankLinksTable {
   changed_at: string;
 }
 
-export interface RefreshTokensTable {
+/** One sign-in: every token rotated from it belongs to it, and is revoked with it. */
+export interface TokenFamiliesTable {
   /** bigint on PostgreSQL, where pg reads it as a numeric text: pass it back, never compare it as a number. */
   id: Generated<number>;
   account_id: number;
-  /** SHA-256 of the token, hex. */
-  token_hash: string;
-  /** Every token issued from one sign-in by rotation shares a family. */
-  family_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** A refresh token "<id>.<secret>": the row it names and the hash of its secret. */
+export interface SessionTokensTable {
+  /** bigint on PostgreSQL (read as a numeric text). */
+  id: Generated<number>;
+  family_id: number;
+  /** SHA-256 of the secret part, hex. */
+  verifier_hash: string;
   expires_at: string;
   created_at: string;
   used_at: string | null;
-  revoked_at: string | null;
 }
 
 export interface LocationSamplesTable {
@@ -166,7 +173,8 @@ export interface DB {
   sharing_states: SharingStatesTable;
   device_reports: DeviceReportsTable;
   bank_links: BankLinksTable;
-  refresh_tokens: RefreshTokensTable;
+  token_families: TokenFamiliesTable;
+  session_tokens: SessionTokensTable;
   location_samples: LocationSamplesTable;
   browsing_groups: BrowsingGroupsTable;
   browsing_visits: BrowsingVisitsTable;

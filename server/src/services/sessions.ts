@@ -1,7 +1,5 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database, Transaction } from '../db/database.js';
-import type { RefreshTokensTable } from '../db/schema.js';
 import { createAccessToken } from './access-token.js';
 import type { WriteBatcher } from './write-batcher.js';
 
@@ -21,51 +19,108 @@ export interface TokenSet {
 
 export type RefreshOutcome = { ok: true; tokens: TokenSet } | { ok: false; message: string };
 
-const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+const MESSAGES = {
+  invalid: 'Invalid refresh token',
+  ended: 'This session has ended. Please sign in again.',
+  expired: 'This session has expired. Please sign in again.',
+} as const;
 
-type NewToken = Omit<Selectable<RefreshTokensTable>, 'id' | 'used_at' | 'revoked_at'>;
+/** "<row id>.<secret>": the id finds the row, the secret (256 random bits) proves the holder. */
+const REFRESH_TOKEN = /^([1-9]\d{0,15})\.([A-Za-z0-9_-]{43})$/;
+
+const hashSecret = (secret: string): string => hash('sha256', secret, 'hex');
+
+/** The row a token names, when its secret matches; null for anything else. */
+function parseRefreshToken(token: string): { id: number; secret: string } | null {
+  const match = REFRESH_TOKEN.exec(token);
+  return match ? { id: Number(match[1]), secret: match[2]! } : null;
+}
+
+function secretMatches(secret: string, storedHash: string): boolean {
+  const given = Buffer.from(hashSecret(secret), 'hex');
+  const stored = Buffer.from(storedHash, 'hex');
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
+/** Rows swept per statement, so the single SQLite writer is never held for long. */
+const SWEEP_CHUNK = 5_000;
 
 /** The queries of a refresh, built once: it is the busiest write of the server. */
 function sessionQueries(database: Database) {
   const { db } = database;
   return {
-    byHash: database.prepare((p: { hash: string }) =>
-      db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', p.hash),
+    byId: database.prepare((p: { id: number }) =>
+      db
+        .selectFrom('session_tokens as t')
+        .innerJoin('token_families as f', 'f.id', 't.family_id')
+        .select([
+          't.id',
+          't.family_id',
+          't.verifier_hash',
+          't.expires_at',
+          't.used_at',
+          'f.account_id',
+          'f.revoked_at',
+        ])
+        .where('t.id', '=', p.id),
     ),
     usedAt: database.prepare((p: { id: number }) =>
-      db.selectFrom('refresh_tokens').select('used_at').where('id', '=', p.id),
+      db.selectFrom('session_tokens').select('used_at').where('id', '=', p.id),
     ),
     spend: database.prepare((p: { id: number; usedAt: string }) =>
       db
-        .updateTable('refresh_tokens')
+        .updateTable('session_tokens')
         .set({ used_at: p.usedAt })
         .where('id', '=', p.id)
         .where('used_at', 'is', null),
     ),
-    insert: database.prepare((p: NewToken) =>
-      db.insertInto('refresh_tokens').values({
-        account_id: p.account_id,
-        token_hash: p.token_hash,
-        family_id: p.family_id,
-        expires_at: p.expires_at,
-        created_at: p.created_at,
-        used_at: null,
-        revoked_at: null,
-      }),
-    ),
-    revokeFamily: database.prepare((p: { familyId: string; at: string }) =>
+    insertFamily: database.prepare((p: { accountId: number; at: string }) =>
       db
-        .updateTable('refresh_tokens')
+        .insertInto('token_families')
+        .values({ account_id: p.accountId, created_at: p.at, revoked_at: null })
+        .returning('id'),
+    ),
+    insertToken: database.prepare(
+      (p: { familyId: number; verifierHash: string; expiresAt: string; createdAt: string }) =>
+        db
+          .insertInto('session_tokens')
+          .values({
+            family_id: p.familyId,
+            verifier_hash: p.verifierHash,
+            expires_at: p.expiresAt,
+            created_at: p.createdAt,
+            used_at: null,
+          })
+          .returning('id'),
+    ),
+    revokeFamily: database.prepare((p: { familyId: number; at: string }) =>
+      db
+        .updateTable('token_families')
         .set({ revoked_at: p.at })
-        .where('family_id', '=', p.familyId)
+        .where('id', '=', p.familyId)
         .where('revoked_at', 'is', null),
     ),
     revokeAccount: database.prepare((p: { accountId: number; at: string }) =>
       db
-        .updateTable('refresh_tokens')
+        .updateTable('token_families')
         .set({ revoked_at: p.at })
         .where('account_id', '=', p.accountId)
         .where('revoked_at', 'is', null),
+    ),
+    sweepTokens: database.prepare((p: { now: string }) =>
+      db
+        .deleteFrom('session_tokens')
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('session_tokens').select('id').where('expires_at', '<', p.now).limit(SWEEP_CHUNK),
+        ),
+    ),
+    // A family younger than a token's lifetime still has its first token; an older one with
+    // no token left has nothing that could use it.
+    sweepFamilies: database.prepare((p: { createdBefore: string }) =>
+      db
+        .deleteFrom('token_families')
+        .where('created_at', '<', p.createdBefore)
+        .where('id', 'not in', (eb) => eb.selectFrom('session_tokens').select('family_id')),
     ),
   };
 }
@@ -87,24 +142,29 @@ export class SessionService {
 
   /** A new sign-in: a new token family. */
   start(accountId: number): Promise<TokenSet> {
-    const familyId = randomUUID();
-    return this.writes.run((tx) => this.insertToken(tx, accountId, familyId));
+    return this.writes.run(async (tx) => {
+      const family = await this.q.insertFamily.first({ accountId, at: new Date().toISOString() }, tx);
+      if (!family) throw new Error('the new token family was not stored');
+      return this.insertToken(tx, accountId, family.id);
+    });
   }
 
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = new Date();
-    const row = await this.q.byHash.first({ hash: hashToken(refreshToken) });
-    if (!row) return { ok: false, message: 'Invalid refresh token' };
-    if (row.revoked_at !== null)
-      return { ok: false, message: 'This session has ended. Please sign in again.' };
-    if (row.expires_at <= now.toISOString())
-      return { ok: false, message: 'This session has expired. Please sign in again.' };
+    const parsed = parseRefreshToken(refreshToken);
+    const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
+    // A wrong secret for a real id is refused like an unknown token and changes nothing.
+    if (!parsed || !row || !secretMatches(parsed.secret, row.verifier_hash))
+      return { ok: false, message: MESSAGES.invalid };
+    if (row.revoked_at !== null) return { ok: false, message: MESSAGES.ended };
+    if (row.expires_at <= now.toISOString()) return { ok: false, message: MESSAGES.expired };
 
+    const { account_id: accountId, family_id: familyId } = row;
     if (row.used_at === null) {
       const usedAt = now.toISOString();
       const tokens = await this.writes.run(async (tx) =>
         (await this.q.spend.run({ id: row.id, usedAt }, tx)) === 1
-          ? this.insertToken(tx, row.account_id, row.family_id)
+          ? this.insertToken(tx, accountId, familyId)
           : null,
       );
       if (tokens) return { ok: true, tokens };
@@ -118,21 +178,22 @@ export class SessionService {
     const graceMs = this.settings.refreshReuseGraceSeconds * 1000;
     const usedAgoMs = now.getTime() - Date.parse(row.used_at);
     if (graceMs > 0 && usedAgoMs <= graceMs) {
-      const { account_id: accountId, family_id: familyId } = row;
       return { ok: true, tokens: await this.writes.run((tx) => this.insertToken(tx, accountId, familyId)) };
     }
 
-    await this.revokeFamily(row.family_id);
-    return { ok: false, message: 'This session has ended. Please sign in again.' };
+    await this.revokeFamily(familyId);
+    return { ok: false, message: MESSAGES.ended };
   }
 
   /** Ends the sign-in the token belongs to. Unknown tokens are ignored. */
   async end(refreshToken: string): Promise<void> {
-    const row = await this.q.byHash.first({ hash: hashToken(refreshToken) });
-    if (row) await this.revokeFamily(row.family_id);
+    const parsed = parseRefreshToken(refreshToken);
+    const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
+    if (parsed && row && secretMatches(parsed.secret, row.verifier_hash))
+      await this.revokeFamily(row.family_id);
   }
 
-  async revokeFamily(familyId: string): Promise<void> {
+  async revokeFamily(familyId: number): Promise<void> {
     const at = new Date().toISOString();
     await this.writes.run((tx) => this.q.revokeFamily.run({ familyId, at }, tx));
   }
@@ -142,24 +203,43 @@ export class SessionService {
     await this.writes.run((tx) => this.q.revokeAccount.run({ accountId, at }, tx));
   }
 
+  /**
+   * Deletes expired tokens (spent ones are kept until then, for reuse detection) and the
+   * families left without any. Answers how many tokens went.
+   */
+  async sweep(now: Date = new Date()): Promise<number> {
+    const at = now.toISOString();
+    let removed = 0;
+    for (;;) {
+      const count = await this.writes.run((tx) => this.q.sweepTokens.run({ now: at }, tx));
+      removed += count;
+      if (count < SWEEP_CHUNK) break;
+    }
+    const createdBefore = new Date(
+      now.getTime() - this.settings.refreshTokenTtlDays * 86_400_000,
+    ).toISOString();
+    await this.writes.run((tx) => this.q.sweepFamilies.run({ createdBefore }, tx));
+    return removed;
+  }
+
   /** Stores the hash of a new refresh token of the family; the tokens are valid once `tx` commits. */
-  private async insertToken(tx: Transaction, accountId: number, familyId: string): Promise<TokenSet> {
+  private async insertToken(tx: Transaction, accountId: number, familyId: number): Promise<TokenSet> {
     const now = Date.now();
-    const refreshToken = randomBytes(32).toString('base64url');
-    await this.q.insert.run(
+    const secret = randomBytes(32).toString('base64url');
+    const stored = await this.q.insertToken.first(
       {
-        account_id: accountId,
-        token_hash: hashToken(refreshToken),
-        family_id: familyId,
-        expires_at: new Date(now + this.settings.refreshTokenTtlDays * 86_400_000).toISOString(),
-        created_at: new Date(now).toISOString(),
+        familyId,
+        verifierHash: hashSecret(secret),
+        expiresAt: new Date(now + this.settings.refreshTokenTtlDays * 86_400_000).toISOString(),
+        createdAt: new Date(now).toISOString(),
       },
       tx,
     );
+    if (!stored) throw new Error('the new refresh token was not stored');
     const accessExpiry = now + this.settings.accessTokenTtlSeconds * 1000;
     return {
       accessToken: createAccessToken(this.settings.accessKey, accountId, accessExpiry),
-      refreshToken,
+      refreshToken: `${stored.id}.${secret}`,
       expiresAt: new Date(accessExpiry).toISOString(),
     };
   }
