@@ -21,6 +21,12 @@ export interface Config {
   host: string;
   /** SQLite directory; unused when `databaseUrl` is set. */
   dataDir: string;
+  /**
+   * SQLite only. `exclusive`: this process holds the file for as long as it runs, which
+   * spares each statement its file-lock system calls; `shared`: other processes may use
+   * the file at the same time.
+   */
+  sqliteLocking: 'exclusive' | 'shared';
   /** PostgreSQL connection string; SQLite when null. */
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created when missing); the server's default search path when null. */
@@ -109,6 +115,10 @@ export function loadConfig(env: Env = process.env): Config {
   const host = get('HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(get('DATA_DIR') ?? path.join(REPO_ROOT, '.data'));
 
+  const sqliteLocking = get('SQLITE_LOCKING') ?? 'exclusive';
+  if (sqliteLocking !== 'exclusive' && sqliteLocking !== 'shared') {
+    problems.push(`SQLITE_LOCKING must be exclusive or shared (got "${sqliteLocking}")`);
+  }
   const databaseUrl = get('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -173,6 +183,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     host,
     dataDir,
+    sqliteLocking: sqliteLocking === 'shared' ? 'shared' : 'exclusive',
     databaseUrl,
     databaseSchema,
     serverSecret: secret ?? DEVELOPMENT_SECRET,

@@ -3,11 +3,12 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { DataLabel } from '@quorvel/protocol';
 import { ConfigError, loadConfig } from './config.js';
-import { flag, openDatabase, toNumber, type Database } from './db/database.js';
+import { openDatabase, toNumber, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { DB } from './db/schema.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
 import { createAccount, normaliseEmail } from './services/accounts.js';
+import { recordStates } from './services/sharing.js';
 
 const DAY = 86_400_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -100,16 +101,15 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
       id: false,
     };
     await db
-      .insertInto('sharing_states')
-      .values(
-        Object.entries(states).map(([label, state]) => ({
-          account_id: accountId,
-          label,
-          state: flag(state),
-          changed_at: iso(t - 29 * DAY),
-        })),
-      )
-      .execute();
+      .transaction()
+      .execute((trx) =>
+        recordStates(
+          trx,
+          accountId,
+          Object.entries(states) as Array<[DataLabel, boolean]>,
+          iso(t - 29 * DAY),
+        ),
+      );
     added.push('sharing states');
   }
 

@@ -23,6 +23,7 @@ test('settings: development defaults, and every bad value named at once', () => 
     ],
     [{ SMTP_URL: 'mail.example.com' }, /SMTP_URL must be an smtp:\/\/ or smtps:\/\/ URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ SQLITE_LOCKING: 'none' }, /SQLITE_LOCKING must be exclusive or shared/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ TLS_CERT: '/no/such/cert.pem' }, /TLS_CERT points to a file that cannot be read/],
     [{ CORS_ORIGINS: 'example.com' }, /CORS_ORIGINS entry "example.com"/],

@@ -52,6 +52,22 @@ test('browsers may call only from the configured origins, or from local ones whe
     assert.equal(call.statusCode, 200, name);
   }
 
+  // An allowed preflight is answered at once with what the browser asked to send.
+  const preflight = await local.app.inject({
+    method: 'OPTIONS',
+    url: '/mobile/logout',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'DELETE',
+      'access-control-request-headers': 'authorization, content-type',
+    },
+  });
+  assert.equal(preflight.statusCode, 204);
+  assert.match(String(preflight.headers['access-control-allow-methods']), /\bDELETE\b/);
+  assert.equal(preflight.headers['access-control-allow-headers'], 'authorization, content-type');
+  assert.equal(preflight.headers['access-control-max-age'], '600');
+  assert.match(String(preflight.headers.vary), /Origin/);
+
   // Calls without an Origin (the phone app, curl) carry no CORS headers at all.
   const native = await local.post('/login', { method: 'accepted_agreement', username: null, password: null });
   assert.equal(native.status, 200);

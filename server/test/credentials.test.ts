@@ -39,8 +39,10 @@ describe('credential cache', () => {
   });
 
   test('a password reset in one process locks the old password out of another at once', async (t) => {
-    const first = await build(t);
-    const second = await build(t, {}, { sameDatabaseAs: first });
+    // Two processes may share SQLite only when both open it shared.
+    const env = { SQLITE_LOCKING: 'shared' };
+    const first = await build(t, env);
+    const second = await build(t, env, { sameDatabaseAs: first });
     await first.createAccount('lee@example.test');
     const get = (password: string) =>
       second.post('/login', { method: 'get', username: 'lee@example.test', password, labels: ['id'] });

@@ -70,18 +70,34 @@ export class TransactionAbortedError extends Error {
 
 export const SQLITE_FILE = 'quorvel.sqlite';
 
-type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
+type DatabaseSettings = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+  Partial<Pick<Config, 'sqliteLocking'>>;
 
 /** Opens PostgreSQL when a URL is configured, else the SQLite file in the data directory. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
-  return openSqlite(settings.dataDir);
+  return openSqlite(settings.dataDir, settings.sqliteLocking ?? 'exclusive');
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite(dataDir: string, locking: 'exclusive' | 'shared'): Database {
   mkdirSync(dataDir, { recursive: true });
-  const file = new SQLite(path.join(dataDir, SQLITE_FILE));
-  file.pragma('journal_mode = WAL');
+  const where = path.join(dataDir, SQLITE_FILE);
+  const file = new SQLite(where);
+  // Before WAL is turned on: held exclusively, the log's index lives in this process's memory
+  // and a statement takes no file locks (two fcntl calls each otherwise, most of a fast read).
+  if (locking === 'exclusive') file.pragma('locking_mode = EXCLUSIVE');
+  try {
+    file.pragma('journal_mode = WAL');
+  } catch (error) {
+    file.close();
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+      throw new Error(
+        `The database ${where} is in use by another process. Stop it, give this server another ` +
+          'DATA_DIR, or set SQLITE_LOCKING=shared in every process that uses the file.',
+      );
+    }
+    throw error;
+  }
   file.pragma('busy_timeout = 5000');
   // FULL: a commit is on disk before it is answered, even across a power cut (NORMAL may lose
   // the last ones). Hot writes are grouped into shared transactions to pay for the sync once.
@@ -193,10 +209,8 @@ function compileWithPlaceholders<P extends object, R>(build: (params: P) => Comp
   };
 }
 
-interface StatementResult {
-  rows: unknown[];
-  changes: number;
-}
+/** What a call wants back: every row, the first row, or the number of rows a write changed. */
+type Want = 'all' | 'first' | 'changes';
 
 /** How one database runs a compiled statement; `handle` is the statement's own cache slot. */
 interface Access {
@@ -204,8 +218,9 @@ interface Access {
     template: Template,
     values: unknown[],
     handle: StatementHandle,
+    want: Want,
     tx?: Transaction,
-  ): Promise<StatementResult>;
+  ): Promise<unknown>;
 }
 
 /** What an access keeps per prepared query (the SQLite statement, the PostgreSQL statement name). */
@@ -230,25 +245,25 @@ class Prepared<P, R> implements PreparedQuery<P, R> {
   }
 
   all(params: P, tx?: Transaction): Promise<R[]> {
-    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(rowsOf) as Promise<
-      R[]
-    >;
+    return this.access.execute(this.template, this.bind(params), this.handle, 'all', tx) as Promise<R[]>;
   }
 
   first(params: P, tx?: Transaction): Promise<R | undefined> {
-    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(firstRow) as Promise<
+    return this.access.execute(this.template, this.bind(params), this.handle, 'first', tx) as Promise<
       R | undefined
     >;
   }
 
   run(params: P, tx?: Transaction): Promise<number> {
-    return this.access.execute(this.template, this.bind(params), this.handle, tx).then(changesOf);
+    return this.access.execute(
+      this.template,
+      this.bind(params),
+      this.handle,
+      'changes',
+      tx,
+    ) as Promise<number>;
   }
 }
-
-const rowsOf = (result: StatementResult): unknown[] => result.rows;
-const firstRow = (result: StatementResult): unknown => result.rows[0];
-const changesOf = (result: StatementResult): number => result.changes;
 
 /** Transaction control, prepared once: exec would parse the text again on every call. */
 interface SqliteControl {
@@ -317,21 +332,27 @@ class SqliteAccess implements Access {
     template: Template,
     values: unknown[],
     handle: StatementHandle,
+    want: Want,
     tx?: Transaction,
-  ): Promise<StatementResult> {
+  ): Promise<unknown> {
     if (tx !== undefined) {
       if (!(tx instanceof SqliteTransaction) || !tx.open)
         throw new Error('not an open transaction of this database');
-      return Promise.resolve(this.run(template, values, handle));
+      return Promise.resolve(this.run(template, values, handle, want));
     }
-    if (!this.file.inTransaction) return Promise.resolve(this.run(template, values, handle));
-    return this.db.connection().execute(async () => this.run(template, values, handle));
+    if (!this.file.inTransaction) return Promise.resolve(this.run(template, values, handle, want));
+    return this.db.connection().execute(async () => this.run(template, values, handle, want));
   }
 
-  private run(template: Template, values: unknown[], handle: StatementHandle): StatementResult {
+  private run(template: Template, values: unknown[], handle: StatementHandle, want: Want): unknown {
     const statement = (handle.sqlite ??= this.file.prepare(template.sql));
-    if (statement.reader) return { rows: statement.all(values), changes: 0 };
-    return { rows: [], changes: statement.run(values).changes };
+    if (!statement.reader) {
+      const { changes } = statement.run(values);
+      return want === 'changes' ? changes : want === 'all' ? [] : undefined;
+    }
+    // get() stops at the first row instead of building the whole list.
+    if (want === 'first') return statement.get(values);
+    return want === 'all' ? statement.all(values) : 0;
   }
 
   /** Holds Kysely's lock on the connection for the whole transaction. */
@@ -386,8 +407,9 @@ class PostgresAccess implements Access {
     template: Template,
     values: unknown[],
     handle: StatementHandle,
+    want: Want,
     tx?: Transaction,
-  ): Promise<StatementResult> {
+  ): Promise<unknown> {
     let target: pg.Pool | pg.PoolClient = this.pool;
     if (tx !== undefined) {
       if (!(tx instanceof PostgresTransaction) || !tx.open)
@@ -395,7 +417,7 @@ class PostgresAccess implements Access {
       target = tx.client;
     }
     const result = await target.query({ name: handle.name, text: template.sql, values });
-    return { rows: result.rows, changes: result.rowCount ?? 0 };
+    return want === 'all' ? result.rows : want === 'first' ? result.rows[0] : (result.rowCount ?? 0);
   }
 
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {

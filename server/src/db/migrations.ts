@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Kysely,
@@ -276,6 +277,40 @@ function tokenFamilies(dialect: Dialect): Migration {
   };
 }
 
+const SHARING_LABELS = ['location', 'search', 'banking', 'device', 'profile', 'id'] as const;
+
+/**
+ * Each account's current sharing states in one row, written with every change, so the
+ * credential check of `/login` `get` reads them with the account instead of searching the
+ * history once per label. Filled from the history here.
+ */
+function sharingCurrent(): Migration {
+  return {
+    async up(db: AnyDb) {
+      let table = db.schema
+        .createTable('sharing_current')
+        .addColumn('account_id', 'integer', (c) =>
+          c.primaryKey().references('accounts.id').onDelete('cascade'),
+        );
+      for (const label of SHARING_LABELS) table = table.addColumn(`state_${label}`, 'integer');
+      await table.execute();
+      // Fixed names only: the labels are this file's own constants.
+      const latest = SHARING_LABELS.map(
+        (label) =>
+          `(SELECT s.state FROM sharing_states s WHERE s.account_id = a.id AND s.label = '${label}' ` +
+          `ORDER BY s.id DESC LIMIT 1)`,
+      );
+      await sql
+        .raw(
+          `INSERT INTO sharing_current (account_id, ${SHARING_LABELS.map((l) => `state_${l}`).join(', ')}) ` +
+            `SELECT a.id, ${latest.join(', ')} FROM accounts a ` +
+            `WHERE EXISTS (SELECT 1 FROM sharing_states s WHERE s.account_id = a.id)`,
+        )
+        .execute(db);
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -283,6 +318,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_sharing_records': sharingRecords(dialect),
     '0003_wide_ids': wideIds(dialect),
     '0004_token_families': tokenFamilies(dialect),
+    '0005_sharing_current': sharingCurrent(),
   };
 }
 

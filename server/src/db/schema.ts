@@ -35,6 +35,17 @@ export interface SharingStatesTable {
   changed_at: string;
 }
 
+/** The latest state of each label, kept with every change; null for a label never set. */
+export interface SharingCurrentTable {
+  account_id: number;
+  state_location: number | null;
+  state_search: number | null;
+  state_banking: number | null;
+  state_device: number | null;
+  state_profile: number | null;
+  state_id: number | null;
+}
+
 /** One row per device-facts report; a withdrawal keeps its time but no facts. */
 export interface DeviceReportsTable {
   id: Generated<number>;
@@ -171,6 +182,7 @@ export interface CashbackProductsTable {
 export interface DB {
   accounts: AccountsTable;
   sharing_states: SharingStatesTable;
+  sharing_current: SharingCurrentTable;
   device_reports: DeviceReportsTable;
   bank_links: BankLinksTable;
   token_families: TokenFamiliesTable;

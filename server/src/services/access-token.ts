@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { Sha256Hmac } from './keys.js';
 
 /*
  * Access tokens are stateless: "v1.<account id>.<expiry ms>.<HMAC-SHA256>", so a
@@ -7,8 +8,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 
 const PREFIX = 'v1';
 
+/** The signer of each key, prepared once (a server has one access key). */
+const signers = new WeakMap<Buffer, Sha256Hmac>();
+
 function sign(key: Buffer, body: string): Buffer {
-  return createHmac('sha256', key).update(body).digest();
+  let signer = signers.get(key);
+  if (!signer) signers.set(key, (signer = new Sha256Hmac(key)));
+  return signer.digest(body);
 }
 
 export function createAccessToken(key: Buffer, accountId: number, expiresAtMs: number): string {

@@ -1,4 +1,4 @@
-import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
+import { Sha256Hmac } from './keys.js';
 
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
@@ -25,24 +25,20 @@ interface Entry {
 export class CredentialCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<string>>();
-  private readonly key: KeyObject;
+  private readonly hmac: Sha256Hmac;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: CredentialCacheOptions) {
-    // A key object is imported once; a raw buffer would be imported on every digest.
-    this.key = createSecretKey(options.key);
+    this.hmac = new Sha256Hmac(options.key);
     this.ttlMs = options.ttlMs ?? 5 * 60_000;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
   private digest(accountId: number, passwordHash: string, password: string): string {
-    return createHmac('sha256', this.key)
-      .update(`${accountId}\0${passwordHash}\0`)
-      .update(password)
-      .digest('base64url');
+    return this.hmac.digest(`${accountId}\0${passwordHash}\0${password}`).toString('base64url');
   }
 
   /** True when this password was verified against this stored hash within the TTL. */

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { DATA_LABELS, type DataLabel, type DeviceFacts } from '@quorvel/protocol';
 import type { DB } from '../db/schema.js';
 import { flag, isSet, nowIso, type Database, type PreparedQuery } from '../db/database.js';
@@ -69,21 +69,32 @@ const STATE_COLUMN = Object.fromEntries(DATA_LABELS.map((label) => [label, `stat
 };
 
 /**
- * Each label's latest state as a column of its own: one index seek per label, however
- * long the history. The labels are the protocol's own names, written into the SQL.
+ * Records changes of the user's states: a history row each, and the current row updated to
+ * match, in the caller's transaction.
  */
-function latestStateColumns(eb: ExpressionBuilder<DB, 'accounts'>) {
-  return DATA_LABELS.map((label) =>
-    eb
-      .selectFrom('sharing_states')
-      .select('state')
-      .whereRef('sharing_states.account_id', '=', 'accounts.id')
-      .where('sharing_states.label', '=', sql.lit(label))
-      .orderBy('sharing_states.id', 'desc')
-      .limit(sql.lit(1))
-      .as(STATE_COLUMN[label]),
-  );
+export async function recordStates(
+  trx: Kysely<DB>,
+  accountId: number,
+  changes: ReadonlyArray<readonly [DataLabel, boolean]>,
+  at: string,
+): Promise<void> {
+  if (changes.length === 0) return;
+  await trx
+    .insertInto('sharing_states')
+    .values(
+      changes.map(([label, state]) => ({ account_id: accountId, label, state: flag(state), changed_at: at })),
+    )
+    .execute();
+  const current: Partial<StateColumns> = {};
+  for (const [label, state] of changes) current[STATE_COLUMN[label]] = flag(state);
+  await trx
+    .insertInto('sharing_current')
+    .values({ account_id: accountId, ...current })
+    .onConflict((oc) => oc.column('account_id').doUpdateSet(current))
+    .execute();
 }
+
+const stateColumns = DATA_LABELS.map((label) => `sharing_current.${STATE_COLUMN[label]}` as const);
 
 export class SharingService {
   private readonly db: Kysely<DB>;
@@ -98,13 +109,17 @@ export class SharingService {
   ) {
     const db = (this.db = database.db);
     this.statesById = database.prepare((p: { accountId: number }) =>
-      db.selectFrom('accounts').select(latestStateColumns).where('accounts.id', '=', p.accountId),
+      db
+        .selectFrom('sharing_current')
+        .select(stateColumns)
+        .where('sharing_current.account_id', '=', p.accountId),
     );
     this.loginWithStates = database.prepare((p: { email: string }) =>
       db
         .selectFrom('accounts')
+        .leftJoin('sharing_current', 'sharing_current.account_id', 'accounts.id')
         .select(['accounts.id', 'accounts.password_hash'])
-        .select(latestStateColumns)
+        .select(stateColumns)
         .where('accounts.email', '=', p.email),
     );
   }
@@ -127,10 +142,7 @@ export class SharingService {
   }
 
   async setState(accountId: number, label: DataLabel, state: boolean, at: string = nowIso()): Promise<void> {
-    await this.db
-      .insertInto('sharing_states')
-      .values({ account_id: accountId, label, state: flag(state), changed_at: at })
-      .execute();
+    await this.db.transaction().execute((trx) => recordStates(trx, accountId, [[label, state]], at));
   }
 
   /** Every change of the user's states, oldest first. */
