@@ -38,7 +38,7 @@ describe('credential cache', () => {
     assert.equal(cache.has(3, 'h3', 'p3'), true);
   });
 
-  test('a password reset in one process locks the old password out of another at once', async (t) => {
+  test('a temporary password signing in through one process locks the old one out of another at once', async (t) => {
     // Two processes may share SQLite only when both open it shared.
     const env = { SQLITE_LOCKING: 'shared' };
     const first = await build(t, env);
@@ -57,6 +57,8 @@ describe('credential cache', () => {
     const [file] = readdirSync(first.config.mailOutboxDir);
     const mail = JSON.parse(readFileSync(path.join(first.config.mailOutboxDir, file as string), 'utf8'));
     const temporary = /temporary password is: (\S+)/.exec(mail.text)?.[1] as string;
+    assert.equal((await get(TEST_PASSWORD)).body.res, 1, 'asking for a reset alone changes nothing');
+    await first.signIn('lee@example.test', temporary);
 
     const old = await get(TEST_PASSWORD);
     assert.equal(old.body.res, 0);

@@ -3,8 +3,31 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DATA_LABELS } from '@quorvel/protocol';
+import { addressKey } from '../src/routes/login.js';
 import { isAcceptablePassword } from '../src/services/passwords.js';
-import { build, TEST_PASSWORD } from './helpers.js';
+import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
+
+/** A /login request as it arrives from a given client address. */
+async function fromAddress(server: TestServer, remoteAddress: string, body: unknown) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+/** The temporary password of the latest reset mail in the outbox. */
+function latestTemporaryPassword(server: TestServer): string {
+  const outbox = server.config.mailOutboxDir;
+  const files = readdirSync(outbox).sort();
+  const mail = JSON.parse(readFileSync(path.join(outbox, files.at(-1) as string), 'utf8'));
+  const temporary = /temporary password is: (\S+)/.exec(mail.text)?.[1];
+  assert.ok(temporary, 'the mail carries the password');
+  return temporary;
+}
 
 const validate = (username: string, password: string) => ({
   method: 'validate',
@@ -172,13 +195,15 @@ describe('credential-carrying /login requests', () => {
 });
 
 describe('/login forgot', () => {
-  test('mails a temporary password that replaces the old one, and drops cached credentials', async (t) => {
+  test('mails a temporary password; the old one works until the temporary one signs in', async (t) => {
     const server = await build(t);
     await server.createAccount('gus@example.test');
     const cred = { username: 'gus@example.test', password: TEST_PASSWORD };
+    const get = (password: string) =>
+      server.post('/login', { method: 'get', username: cred.username, password, labels: ['id'] });
 
     // Warm the credential cache with the old password.
-    assert.equal((await server.post('/login', { method: 'get', ...cred, labels: ['id'] })).body.res, 1);
+    assert.equal((await get(TEST_PASSWORD)).body.res, 1);
     assert.ok(server.app.services.credentialCache.size > 0);
 
     const unknown = await server.post('/login', { method: 'forgot', username: 'nobody@example.test' });
@@ -193,19 +218,50 @@ describe('/login forgot', () => {
     assert.equal(files.length, 1);
     const mail = JSON.parse(readFileSync(path.join(outbox, files[0] as string), 'utf8'));
     assert.equal(mail.to, 'gus@example.test');
-    const temporary = /temporary password is: (\S+)/.exec(mail.text)?.[1];
-    assert.ok(temporary, 'the mail carries the password');
+    const temporary = latestTemporaryPassword(server);
     assert.ok(isAcceptablePassword(temporary));
 
-    // The cached old password no longer opens the account.
-    const old = await server.post('/login', { method: 'get', ...cred, labels: ['id'] });
+    // Asking for a reset locks nobody out: whoever knows the e-mail can ask.
+    assert.equal((await get(TEST_PASSWORD)).body.res, 1);
+    // The temporary password opens only the sign-in, never the other requests by itself.
+    assert.match((await get(temporary)).body.message, /Password/);
+
+    assert.equal((await server.post('/login', validate('gus@example.test', temporary))).body.res, 1);
+    // Now it is the password: the old one, cached or not, no longer opens the account.
+    const old = await get(TEST_PASSWORD);
     assert.equal(old.body.res, 0);
     assert.match(old.body.message, /Password/);
     assert.match(
       (await server.post('/login', validate('gus@example.test', TEST_PASSWORD))).body.message,
       /Password/,
     );
+    assert.equal((await get(temporary)).body.res, 1);
     assert.equal((await server.post('/login', validate('gus@example.test', temporary))).body.res, 1);
+  });
+
+  test('a temporary password is refused once it has expired or a newer reset replaced it', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount('flo@example.test');
+    const forgot = () => server.post('/login', { method: 'forgot', username: 'flo@example.test' });
+
+    assert.equal((await forgot()).body.res, 1);
+    const first = latestTemporaryPassword(server);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal((await forgot()).body.res, 1);
+    const second = latestTemporaryPassword(server);
+    assert.notEqual(first, second);
+    assert.match((await server.post('/login', validate('flo@example.test', first))).body.message, /Password/);
+
+    await server.app.database.db
+      .updateTable('accounts')
+      .set({ temporary_password_expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', account.id)
+      .execute();
+    assert.match(
+      (await server.post('/login', validate('flo@example.test', second))).body.message,
+      /Password/,
+    );
+    assert.equal((await server.post('/login', validate('flo@example.test', TEST_PASSWORD))).body.res, 1);
   });
 
   test('writes neither the temporary nor the old password to the log', async (t) => {
@@ -228,9 +284,9 @@ describe('/login forgot', () => {
     }
   });
 
-  test('a failed mail leaves the old password in force', async (t) => {
+  test('a failed mail leaves the old password in force and withdraws the temporary one', async (t) => {
     const server = await build(t);
-    await server.createAccount('hal@example.test');
+    const account = await server.createAccount('hal@example.test');
     server.app.services.mailer.send = async () => {
       throw new Error('smtp down');
     };
@@ -238,6 +294,12 @@ describe('/login forgot', () => {
     assert.equal(reply.body.res, 0);
     assert.match(reply.body.message, /could not be sent/);
     assert.equal((await server.post('/login', validate('hal@example.test', TEST_PASSWORD))).body.res, 1);
+    const row = await server.app.database.db
+      .selectFrom('accounts')
+      .select(['temporary_password_hash', 'temporary_password_expires_at'])
+      .where('id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { temporary_password_hash: null, temporary_password_expires_at: null });
   });
 
   test('is rate limited per address, across e-mails', async (t) => {
@@ -279,4 +341,51 @@ test('wrong passwords on credential-carrying requests are limited per account', 
   const blocked = await get(TEST_PASSWORD);
   assert.equal(blocked.body.res, 0);
   assert.match(blocked.body.message, /Too many/);
+});
+
+test('failed credential checks count per client address, across accounts', async (t) => {
+  const server = await build(t, { LOGIN_RATE_LIMIT_PER_ADDRESS: '3' });
+  const names = ['ada', 'bo', 'cy', 'di'];
+  for (const name of names) await server.createAccount(`${name}@example.test`);
+  const get = (address: string, name: string, password: string) =>
+    fromAddress(server, address, {
+      method: 'get',
+      username: `${name}@example.test`,
+      password,
+      labels: ['id'],
+    });
+
+  // One address sprays a guess over several accounts; a neighbour in its /64 shares the count.
+  assert.match((await get('2001:db8:7:1::10', 'ada', 'Guess1234')).body.message, /Password/);
+  assert.match((await get('2001:db8:7:1::11', 'bo', 'Guess1234')).body.message, /Password/);
+  assert.match((await get('2001:db8:7:1:ffff::1', 'nobody', 'Guess1234')).body.message, /Username/);
+  const blocked = await get('2001:db8:7:1::12', 'cy', TEST_PASSWORD);
+  assert.equal(blocked.body.res, 0);
+  assert.match(blocked.body.message, /Too many/);
+
+  // Another network is not held back, nor are the sprayed accounts themselves.
+  assert.equal((await get('2001:db8:7:2::10', 'ada', TEST_PASSWORD)).body.res, 1);
+  assert.equal((await get('198.51.100.7', 'di', TEST_PASSWORD)).body.res, 1);
+});
+
+test('the per-address sign-in limit counts an IPv6 /64 as one client', async (t) => {
+  const server = await build(t, { LOGIN_RATE_LIMIT_PER_ADDRESS: '2' });
+  const statuses = [];
+  for (const address of ['2001:db8:9:9::1', '2001:db8:9:9::2', '2001:db8:9:9:abcd::3', '2001:db8:9:a::1'])
+    statuses.push((await fromAddress(server, address, validate('x@example.test', TEST_PASSWORD))).status);
+  assert.deepEqual(statuses, [200, 200, 429, 200]);
+});
+
+test('addressKey keeps IPv4 addresses and reduces IPv6 ones to their /64', () => {
+  const cases: Array<[string, string]> = [
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['2001:db8:1:2::10.0.0.1', '2001:db8:1:2::/64'],
+  ];
+  for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
 });

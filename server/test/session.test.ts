@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createAccessToken } from '../src/services/access-token.js';
-import { build, type TestServer } from './helpers.js';
+import { WriteBusyError } from '../src/services/write-batcher.js';
+import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
 const refresh = (server: TestServer, refreshToken: string | null) =>
   server.post('/mobile/token', { refreshToken });
@@ -154,6 +155,46 @@ describe('/mobile/token', () => {
     assert.equal((await db.selectFrom('token_families').select('id').execute()).length, 1);
     assert.equal((await refresh(server, current.refreshToken)).body.res, 1);
     assert.equal((await refresh(server, oldRotated.refreshToken)).body.res, 0);
+  });
+});
+
+describe('server failures', () => {
+  test('a failing refresh answers "try later" without JSON, so the app keeps its sign-in', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const signIn = await server.signIn(account.email);
+    const sessions = server.app.services.sessions;
+    const failures: Array<[string, Error]> = [
+      ['database down', new Error('connection terminated')],
+      ['write queue full', new WriteBusyError()],
+    ];
+    for (const [name, failure] of failures) {
+      sessions.refresh = async () => {
+        throw failure;
+      };
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/mobile/token',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ refreshToken: signIn.refreshToken }),
+      });
+      assert.equal(response.statusCode, 503, `${name}: ${response.body}`);
+      assert.throws(() => JSON.parse(response.body), SyntaxError, `${name}: not JSON`);
+    }
+
+    // Elsewhere a full write queue is a JSON refusal the screens can show.
+    sessions.start = async () => {
+      throw new WriteBusyError();
+    };
+    const busy = await server.post('/login', {
+      method: 'validate',
+      type: 'consumer',
+      username: account.email,
+      password: TEST_PASSWORD,
+    });
+    assert.equal(busy.status, 503, JSON.stringify(busy.body));
+    assert.equal(busy.body.res, 0);
+    assert.match(busy.body.message, /busy/);
   });
 });
 

@@ -159,7 +159,15 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   try {
     await admin.connect();
     // The schema name is checked against a strict identifier pattern by the config.
-    if (schema) await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    if (schema) {
+      try {
+        await admin.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } catch (error) {
+        // Servers starting together race to create it; the loser is told it exists (or clashed).
+        const code = (error as { code?: unknown }).code;
+        if (code !== '42P06' && code !== '23505') throw error;
+      }
+    }
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`Cannot use PostgreSQL at ${describePostgres(url)} (DATABASE_URL): ${reason}`);

@@ -311,6 +311,20 @@ function sharingCurrent(): Migration {
   };
 }
 
+/**
+ * A requested password reset no longer replaces the password: the temporary one is kept
+ * beside it until it is used to sign in or expires, so anyone who knows an e-mail address
+ * cannot lock its owner out.
+ */
+function temporaryPasswords(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('temporary_password_hash', 'text').execute();
+      await db.schema.alterTable('accounts').addColumn('temporary_password_expires_at', 'text').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -319,6 +333,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_wide_ids': wideIds(dialect),
     '0004_token_families': tokenFamilies(dialect),
     '0005_sharing_current': sharingCurrent(),
+    '0006_temporary_passwords': temporaryPasswords(),
   };
 }
 

@@ -15,6 +15,9 @@ export interface AccountsTable {
   /** Lower-cased, trimmed. */
   email: string;
   password_hash: string;
+  /** A reset's temporary password: accepted by sign-in, which then makes it the password. */
+  temporary_password_hash: string | null;
+  temporary_password_expires_at: string | null;
   phone: string | null;
   country: string | null;
   referral_code: string;

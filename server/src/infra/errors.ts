@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { PATHS } from '@quorvel/protocol';
+import { WriteBusyError } from '../services/write-batcher.js';
 
 /** A refusal with a message that is safe to show. */
 export class ApiError extends Error {
@@ -40,7 +42,18 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.debug({ code }, 'client error');
       return reply.code(status).send({ res: 0, message: text ?? 'The request could not be read.' });
     }
+    // The app takes any answer of the token refresh with `res` 0 as a refusal and signs the
+    // user out; a failure of ours must read as "try again later", so it is not JSON there.
+    const refresh = request.routeOptions.url === PATHS.mobileToken;
+    if (error instanceof WriteBusyError) {
+      request.log.warn('write queue full');
+      reply.code(503).header('retry-after', '1');
+      return refresh
+        ? reply.type('text/plain; charset=utf-8').send('Busy, try again shortly.')
+        : reply.send({ res: 0, message: 'Quorvel is busy right now. Please try again in a moment.' });
+    }
     request.log.error({ err: error }, 'request failed');
+    if (refresh) return reply.code(503).type('text/plain; charset=utf-8').send('Temporarily unavailable.');
     return reply.code(500).send({ res: 0, message: 'Internal error' });
   });
 

@@ -13,7 +13,8 @@ import {
 } from '@quorvel/protocol';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
-import { normaliseEmail } from '../services/accounts.js';
+import { isIPv6 } from 'node:net';
+import { FailureWindow, MESSAGES, normaliseEmail, type CredentialCheckWith } from '../services/accounts.js';
 import type { Services } from '../services/index.js';
 
 export interface LoginRouteOptions {
@@ -30,6 +31,31 @@ const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
 const FORGOT_PER_ACCOUNT = 5;
 const FORGOT_WINDOW_MS = 15 * 60_000;
 
+/**
+ * The client a per-address limit counts: the address itself, or for IPv6 its /64, since one
+ * subscriber usually holds a whole /64 and could otherwise step through its addresses.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.split('%')[0] ?? ip;
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  const [head = '', tail] = address.split('::');
+  const groups = (part: string | undefined): string[] => (part ? part.split(':') : []);
+  const before = groups(head);
+  const after = groups(tail);
+  // A dotted IPv4 tail stands for two groups.
+  const tailGroups = after.length + (after.at(-1)?.includes('.') ? 1 : 0);
+  const full =
+    tail === undefined
+      ? before
+      : [...before, ...Array<string>(8 - before.length - tailGroups).fill('0'), ...after];
+  const prefix = full.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}
+
+const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
+
 function usernameOf(request: FastifyRequest): string {
   const body = request.body as { username?: unknown } | undefined;
   return typeof body?.username === 'string' ? normaliseEmail(body.username) : '';
@@ -43,7 +69,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     validateAddress: app.createRateLimit({
       max: options.perAddress,
       timeWindow: 60_000,
-      keyGenerator: (r) => r.ip,
+      keyGenerator: ipKey,
     }),
     validateAccount: app.createRateLimit({
       max: options.perAccount,
@@ -53,7 +79,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     forgotAddress: app.createRateLimit({
       max: options.perAddress,
       timeWindow: 60_000,
-      keyGenerator: (r) => r.ip,
+      keyGenerator: ipKey,
     }),
     forgotAccount: app.createRateLimit({
       max: FORGOT_PER_ACCOUNT,
@@ -61,6 +87,30 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       keyGenerator: usernameOf,
     }),
   };
+
+  /**
+   * The credential-carrying requests are not rate limited (the app sends many), but their
+   * failed checks count per client address, so one address cannot try a password against
+   * many accounts.
+   */
+  const addressFailures = new FailureWindow<string>(options.perAddress);
+
+  async function credentialed<R>(
+    request: FastifyRequest,
+    check: () => Promise<CredentialCheckWith<R>>,
+  ): Promise<CredentialCheckWith<R>> {
+    const key = ipKey(request);
+    if (addressFailures.blocked(key)) return { ok: false, message: MESSAGES.tooManyFailures };
+    const result = await check();
+    if (!result.ok && (result.message === MESSAGES.unknownUser || result.message === MESSAGES.wrongPassword))
+      addressFailures.fail(key);
+    return result;
+  }
+  const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
+    credentialed(request, async () => {
+      const check = await accounts.checkCredentials(username, password);
+      return check.ok ? { ...check, row: null } : check;
+    });
 
   /** Counts the attempt; answers the refusal when a limit is passed. */
   async function limited(
@@ -86,13 +136,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   app.post(PATHS.login, async (request, reply) => {
     const object = requireObject(request.body);
-    if (object.method === 'change') return change(object);
+    const checkCredentials = checkedBy(request);
+    if (object.method === 'change') return change(object, checkCredentials);
 
     const call = parseMethod(LOGIN_METHODS, object);
     switch (call.method) {
       case 'validate': {
         if (await limited(request, reply, [limiters.validateAddress, limiters.validateAccount])) return reply;
-        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        const check = await accounts.signIn(call.body.username, call.body.password);
         if (!check.ok) return { res: 0, message: check.message };
         const tokens = await sessions.start(check.accountId);
         return { res: 1, ...tokens };
@@ -114,14 +165,16 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           : { res: 0, message: "That email isn't linked to a Quorvel account." };
       }
       case 'accepted_agreement': {
-        const check = await accounts.checkCredentials(call.body.username, call.body.password);
+        const check = await checkCredentials(call.body.username, call.body.password);
         if (!check.ok) return { res: false, message: check.message };
         return { res: await accounts.hasAcceptedAgreement(check.accountId) };
       }
       case 'get': {
         // One read checks the credentials and brings the states.
         const { username, password, labels } = call.body;
-        const check = await accounts.checkCredentialsWith(username, password, sharing.loginWithStates);
+        const check = await credentialed(request, () =>
+          accounts.checkCredentialsWith(username, password, sharing.loginWithStates),
+        );
         if (!check.ok) return { res: 0, message: check.message };
         return { res: 1, states: sharing.statesOf(check.row, labels) };
       }
@@ -143,12 +196,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   });
 
   /** The forms of `change`, picked by the field each one carries. */
-  async function change(object: Record<string, unknown>) {
+  async function change(object: Record<string, unknown>, checkCredentials: ReturnType<typeof checkedBy>) {
     const form = LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(object, field))?.[0];
     switch (form) {
       case 'update_onesignal_player_ID': {
         const body = parseBody(LoginChangePushBody, object);
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         const externalId = await accounts.updatePushPlayer(
           check.accountId,
@@ -159,14 +212,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       }
       case 'label': {
         const body = parseBody(LoginChangeLabelBody, object);
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         await sharing.setState(check.accountId, body.label, body.state === 'true');
         return { res: 1 };
       }
       case 'device': {
         const body = parseBody(LoginChangeDeviceBody, object);
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         await sharing.reportDevice(check.accountId, body.device, body.disable);
         return { res: 1 };
@@ -175,14 +228,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         const body = parseBody(LoginChangeBankingBody, object);
         const token = body.banking[BANK_TOKEN_KEY];
         if (!body.disable && token.trim() === '') throw badRequest('Invalid request: empty bank token.');
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         await sharing.changeBankLink(check.accountId, token, body.disable);
         return { res: 1 };
       }
       case 'gender': {
         const body = parseBody(LoginChangeProfileBody, object);
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         const saved = await accounts.saveProfile(check.accountId, body.gender, body.birthday);
         return saved.ok ? { res: 1 } : { res: 0, message: saved.message };
@@ -192,7 +245,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         const acceptedAt = new Date(body.agreement);
         if (Number.isNaN(acceptedAt.getTime()))
           throw badRequest('Invalid request: "agreement" must be a date.');
-        const check = await accounts.checkCredentials(body.username, body.password);
+        const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return { res: 0, message: check.message };
         await accounts.recordAgreement(check.accountId, acceptedAt);
         return { res: 1 };

@@ -86,6 +86,8 @@ export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<
           external_id: randomBytes(16).toString('hex'),
           email,
           password_hash: passwordHash,
+          temporary_password_hash: null,
+          temporary_password_expires_at: null,
           phone: input.phone ?? null,
           country: input.country ?? null,
           referral_code: referralCode(),
@@ -112,32 +114,51 @@ export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<
   }
 }
 
-/** Failed password checks per account in a one-minute window, for the credential-carrying requests. */
-class FailureWindow {
-  private readonly failures = new Map<number, { count: number; since: number }>();
+/** Entries a failure window keeps at most; the oldest windows make room. */
+const MAX_FAILURE_ENTRIES = 50_000;
+
+/** Failed checks per key (an account, a client address) in a one-minute window. */
+export class FailureWindow<K = number> {
+  private readonly failures = new Map<K, { count: number; since: number }>();
   constructor(private readonly max: number) {}
 
-  blocked(accountId: number, now = Date.now()): boolean {
-    const entry = this.failures.get(accountId);
+  blocked(key: K, now = Date.now()): boolean {
+    const entry = this.failures.get(key);
     if (!entry) return false;
     if (now - entry.since >= 60_000) {
-      this.failures.delete(accountId);
+      this.failures.delete(key);
       return false;
     }
     return entry.count >= this.max;
   }
 
-  fail(accountId: number, now = Date.now()): void {
-    const entry = this.failures.get(accountId);
-    if (!entry || now - entry.since >= 60_000) this.failures.set(accountId, { count: 1, since: now });
-    else entry.count++;
-    if (this.failures.size > 50_000) this.failures.clear();
+  fail(key: K, now = Date.now()): void {
+    const entry = this.failures.get(key);
+    if (entry && now - entry.since < 60_000) {
+      entry.count++;
+      return;
+    }
+    // A new window goes to the end, so the first entries are always the oldest windows.
+    this.failures.delete(key);
+    this.failures.set(key, { count: 1, since: now });
+    while (this.failures.size > MAX_FAILURE_ENTRIES) {
+      const oldest = this.failures.keys().next();
+      if (oldest.done) break;
+      this.failures.delete(oldest.value);
+    }
+  }
+
+  get size(): number {
+    return this.failures.size;
   }
 }
 
+/** How long a reset's temporary password can be used to sign in. */
+export const TEMPORARY_PASSWORD_TTL_MS = 60 * 60_000;
+
 export class AccountService {
   private readonly db: Kysely<DB>;
-  private readonly failures: FailureWindow;
+  private readonly failures: FailureWindow<number>;
   /** Every credential-carrying request reads this: built once. */
   private readonly loginByEmail: LoginRead<LoginColumns>;
 
@@ -212,6 +233,11 @@ export class AccountService {
     return this.checkCredentialsWith(username, password, this.loginByEmail);
   }
 
+  /** checkCredentials for signing in, where a reset's temporary password is accepted too. */
+  signIn(username: string | null, password: string | null): Promise<CredentialCheck> {
+    return this.checkCredentialsWith(username, password, this.loginByEmail, { temporary: true });
+  }
+
   /**
    * checkCredentials with a read of the caller's that brings what the request needs
    * next along with the login columns, so the request makes one read, not two.
@@ -222,6 +248,7 @@ export class AccountService {
     username: string | null,
     password: string | null,
     read: LoginRead<R>,
+    accept: { temporary?: boolean } = {},
   ): Promise<CredentialCheckWith<R>> {
     if (username === null || password === null) return { ok: false, message: MESSAGES.noCredentials };
     const account = await read.first({ email: normaliseEmail(username) });
@@ -230,12 +257,40 @@ export class AccountService {
     if (this.cache.has(account.id, account.password_hash, password))
       return { ok: true, accountId: account.id, row: account };
     if (this.failures.blocked(account.id)) return { ok: false, message: MESSAGES.tooManyFailures };
-    if (!(await verifyPassword(account.password_hash, password))) {
-      this.failures.fail(account.id);
-      return { ok: false, message: MESSAGES.wrongPassword };
+    if (await verifyPassword(account.password_hash, password)) {
+      this.cache.add(account.id, account.password_hash, password);
+      return { ok: true, accountId: account.id, row: account };
     }
-    this.cache.add(account.id, account.password_hash, password);
-    return { ok: true, accountId: account.id, row: account };
+    if (accept.temporary && (await this.useTemporaryPassword(account.id, password))) {
+      return { ok: true, accountId: account.id, row: account };
+    }
+    this.failures.fail(account.id);
+    return { ok: false, message: MESSAGES.wrongPassword };
+  }
+
+  /** True when this is the account's unexpired temporary password, which then becomes its password. */
+  private async useTemporaryPassword(accountId: number, password: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select(['temporary_password_hash', 'temporary_password_expires_at'])
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    const temporaryHash = row?.temporary_password_hash;
+    const expiresAt = row?.temporary_password_expires_at;
+    if (!temporaryHash || !expiresAt || expiresAt <= nowIso()) return false;
+    if (!(await verifyPassword(temporaryHash, password))) return false;
+    await this.db
+      .updateTable('accounts')
+      .set({
+        password_hash: temporaryHash,
+        temporary_password_hash: null,
+        temporary_password_expires_at: null,
+      })
+      .where('id', '=', accountId)
+      .where('temporary_password_hash', '=', temporaryHash)
+      .execute();
+    this.cache.dropAccount(accountId);
+    return true;
   }
 
   async hasAcceptedAgreement(accountId: number): Promise<boolean> {
@@ -295,29 +350,44 @@ export class AccountService {
   }
 
   /**
-   * Replaces the password with a random temporary one and e-mails it. The mail
-   * goes out first, so a failed send leaves the old password in force.
+   * Makes a random temporary password and e-mails it. The current password stays in force:
+   * the temporary one is stored beside it (hashed, before the mail goes out) and becomes the
+   * password only when it is used to sign in within the hour. A failed send withdraws it.
    * False when no account has this e-mail.
    */
   async resetPassword(email: string): Promise<boolean> {
     const account = await this.findByEmail(email);
     if (!account) return false;
     const temporary = makeTemporaryPassword();
-    const passwordHash = await hashPassword(temporary);
-    await this.mailer.send({
-      to: account.email,
-      subject: 'Your temporary Quorvel password',
-      text:
-        `Hello,\n\nSomeone asked to reset the password of your Quorvel account.\n\n` +
-        `Your temporary password is: ${temporary}\n\n` +
-        `Sign in with it, then choose a new password under Settings.\n\nThe Quorvel team\n`,
-    });
+    const temporaryHash = await hashPassword(temporary);
     await this.db
       .updateTable('accounts')
-      .set({ password_hash: passwordHash })
+      .set({
+        temporary_password_hash: temporaryHash,
+        temporary_password_expires_at: new Date(Date.now() + TEMPORARY_PASSWORD_TTL_MS).toISOString(),
+      })
       .where('id', '=', account.id)
       .execute();
-    this.cache.dropAccount(account.id);
+    try {
+      await this.mailer.send({
+        to: account.email,
+        subject: 'Your temporary Quorvel password',
+        text:
+          `Hello,\n\nSomeone asked to reset the password of your Quorvel account.\n\n` +
+          `Your temporary password is: ${temporary}\n\n` +
+          `Sign in with it within the hour; it then replaces your old password. Then choose a new ` +
+          `password under Settings. If you did not ask for this, ignore this mail: your password ` +
+          `stays as it is.\n\nThe Quorvel team\n`,
+      });
+    } catch (error) {
+      await this.db
+        .updateTable('accounts')
+        .set({ temporary_password_hash: null, temporary_password_expires_at: null })
+        .where('id', '=', account.id)
+        .where('temporary_password_hash', '=', temporaryHash)
+        .execute();
+      throw error;
+    }
     return true;
   }
 }
