@@ -15,6 +15,9 @@ async function advance(ms: number) {
   });
 }
 
+/** Thirty seconds of frames driven in JavaScript: seconds of work when every test runs at once. */
+const MANY_FRAMES_MS = 30_000;
+
 describe('LoadingAnimation', () => {
   beforeEach(() => {
     jest.useFakeTimers();
@@ -26,26 +29,30 @@ describe('LoadingAnimation', () => {
     jest.restoreAllMocks();
   });
 
-  test('registers fonts at once, loops while loading and turns white after "Done!"', async () => {
-    const view = await render(<LoadingAnimation stage="Preloading offers" />);
-    expect(loadFonts).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('loading-stage')).toHaveTextContent('Preloading offers');
+  test(
+    'registers fonts at once, loops while loading and turns white after "Done!"',
+    async () => {
+      const view = await render(<LoadingAnimation stage="Preloading offers" />);
+      expect(loadFonts).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('loading-stage')).toHaveTextContent('Preloading offers');
 
-    await advance(10_000);
-    expect(whiteOpacity()).toBe(0);
-    expect(screen.getByTestId('loading-animation').props.accessibilityValue).toEqual({ text: 'looping' });
+      await advance(10_000);
+      expect(whiteOpacity()).toBe(0);
+      expect(screen.getByTestId('loading-animation').props.accessibilityValue).toEqual({ text: 'looping' });
 
-    await view.rerender(<LoadingAnimation stage="Done!" />);
-    expect(screen.getByTestId('loading-stage')).toHaveTextContent('Done!');
-    await advance(10_000);
-    expect(whiteOpacity()).toBe(1);
-    expect(screen.getByTestId('loading-animation').props.accessibilityValue).toEqual({ text: 'white' });
+      await view.rerender(<LoadingAnimation stage="Done!" />);
+      expect(screen.getByTestId('loading-stage')).toHaveTextContent('Done!');
+      await advance(10_000);
+      expect(whiteOpacity()).toBe(1);
+      expect(screen.getByTestId('loading-animation').props.accessibilityValue).toEqual({ text: 'white' });
 
-    // stays white
-    await advance(10_000);
-    expect(whiteOpacity()).toBe(1);
-    expect(loadFonts).toHaveBeenCalledTimes(1);
-  });
+      // stays white
+      await advance(10_000);
+      expect(whiteOpacity()).toBe(1);
+      expect(loadFonts).toHaveBeenCalledTimes(1);
+    },
+    MANY_FRAMES_MS,
+  );
 
   test('drives the pieces, reflections and white layer with the loop and exit of the choreography', async () => {
     const moves: string[] = [];
