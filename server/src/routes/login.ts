@@ -36,6 +36,8 @@ const FORGOT_WINDOW_MS = 15 * 60_000;
  * subscriber usually holds a whole /64 and could otherwise step through its addresses.
  */
 export function addressKey(ip: string): string {
+  // Most callers are IPv4; the full IPv6 test is a large regular expression.
+  if (!ip.includes(':')) return ip;
   const address = ip.split('%')[0] ?? ip;
   if (!isIPv6(address)) return address;
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);

@@ -1,5 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
-import { Sha256Hmac } from './keys.js';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /*
  * Access tokens are stateless: "v1.<account id>.<expiry ms>.<HMAC-SHA256>", so a
@@ -8,13 +7,8 @@ import { Sha256Hmac } from './keys.js';
 
 const PREFIX = 'v1';
 
-/** The signer of each key, prepared once (a server has one access key). */
-const signers = new WeakMap<Buffer, Sha256Hmac>();
-
 function sign(key: Buffer, body: string): Buffer {
-  let signer = signers.get(key);
-  if (!signer) signers.set(key, (signer = new Sha256Hmac(key)));
-  return signer.digest(body);
+  return createHmac('sha256', key).update(body).digest();
 }
 
 export function createAccessToken(key: Buffer, accountId: number, expiresAtMs: number): string {

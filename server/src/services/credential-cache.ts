@@ -1,4 +1,4 @@
-import { Sha256Hmac } from './keys.js';
+import { createHmac } from 'node:crypto';
 
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
@@ -25,20 +25,23 @@ interface Entry {
 export class CredentialCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<string>>();
-  private readonly hmac: Sha256Hmac;
+  private readonly key: Buffer;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: CredentialCacheOptions) {
-    this.hmac = new Sha256Hmac(options.key);
+    // A raw key: under load this measured faster than an imported key object or hand-built HMAC.
+    this.key = options.key;
     this.ttlMs = options.ttlMs ?? 5 * 60_000;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
   private digest(accountId: number, passwordHash: string, password: string): string {
-    return this.hmac.digest(`${accountId}\0${passwordHash}\0${password}`).toString('base64url');
+    return createHmac('sha256', this.key)
+      .update(`${accountId}\0${passwordHash}\0${password}`)
+      .digest('base64url');
   }
 
   /** True when this password was verified against this stored hash within the TTL. */
