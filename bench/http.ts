@@ -8,7 +8,7 @@
 import { DATA_LABELS, PATHS } from '@quorvel/protocol';
 import type { BenchModule, LoadFigures } from './kit.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 interface Round {
   bare: LoadFigures;
