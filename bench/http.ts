@@ -6,28 +6,9 @@
 // and the two requests are measured in turns, several rounds, and each ratio is the
 // median of its rounds, each against the bare figure of its own round.
 import { DATA_LABELS, PATHS } from '@quorvel/protocol';
-import type { BenchModule, LoadFigures } from './kit.ts';
+import { medianRound, type BenchModule, type Round } from './kit.ts';
 
 const ROUNDS = 5;
-
-interface Round {
-  bare: LoadFigures;
-  measured: LoadFigures;
-}
-
-/**
- * The round whose ratio is the median (its own figures, so throughput and p99 come from one
- * run), carrying the errors and refusals of every round, so a failure in any round shows.
- */
-function medianRound(rounds: Round[]): Round {
-  const ratio = (r: Round): number => r.measured.requestsPerSecond / r.bare.requestsPerSecond;
-  const median = [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]!;
-  const sum = (key: 'errors' | 'refused'): number => rounds.reduce((n, r) => n + r.measured[key], 0);
-  return {
-    bare: median.bare,
-    measured: { ...median.measured, errors: sum('errors'), refused: sum('refused') },
-  };
-}
 
 const http: BenchModule = {
   name: 'account requests',

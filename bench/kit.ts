@@ -214,6 +214,30 @@ export async function runLoad(options: LoadOptions, defaults: { seconds: number;
   return figures;
 }
 
+/** One turn of a measurement taken in rounds: the bare route, then the measured request. */
+export interface Round {
+  bare: LoadFigures;
+  measured: LoadFigures;
+}
+
+/**
+ * This machine's speed drifts by a fifth or more within minutes, so a ratio against a bare
+ * figure taken once, earlier, can be far off either way. Measured in rounds, each against the
+ * bare figure of its own round, the ratio is the median round's. That round's own figures
+ * are kept (throughput and p99 from one run), with the errors and refusals of every round,
+ * so a failure in any round shows.
+ */
+export function medianRound(rounds: Round[]): Round {
+  if (rounds.length === 0) throw new Error('no rounds were measured');
+  const ratio = (r: Round): number => r.measured.requestsPerSecond / r.bare.requestsPerSecond;
+  const median = [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]!;
+  const sum = (key: 'errors' | 'refused'): number => rounds.reduce((n, r) => n + r.measured[key], 0);
+  return {
+    bare: median.bare,
+    measured: { ...median.measured, errors: sum('errors'), refused: sum('refused') },
+  };
+}
+
 /** Collects the rows of one run; the runner prints them. */
 export class BenchResults {
   readonly rows: ResultRow[] = [];

@@ -10,11 +10,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { PATHS } from '@quorvel/protocol';
-import { describeLoad, type BenchKit, type BenchModule, type BenchServer, type LoadFigures } from './kit.ts';
+import {
+  describeLoad,
+  medianRound,
+  type BenchKit,
+  type BenchModule,
+  type BenchServer,
+  type LoadFigures,
+  type Round,
+} from './kit.ts';
 import type { LoadJob, LoadResult } from './upload-load.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const USERS = 200;
+/** Rounds of bare route and uploads in turn for the one-process ratios (see medianRound). */
+const ROUNDS = 3;
 const TEN_MILLION_USERS_RATE = 10_000_000 / (15 * 60);
 
 async function signInAll(server: BenchServer): Promise<string[]> {
@@ -123,20 +133,46 @@ async function measure(
   }
 }
 
+/** One process measured in rounds against the bare route, both driven by the same generator. */
+async function measureInRounds(
+  kit: BenchKit,
+  label: string,
+  bareUrl: string,
+  options: { databaseUrl?: string },
+): Promise<Round> {
+  const server = await kit.server({ kind: 'real', freshAccounts: USERS, workers: 1, ...options });
+  try {
+    const tokens = await signInAll(server);
+    const rounds: Round[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const bare = await loadUploads(kit, bareUrl, ['-'], { route: '/bare' });
+      const measured = await loadUploads(kit, server.url, tokens);
+      rounds.push({ bare, measured });
+      kit.log(
+        `${label}, round ${round}: bare ${describeLoad(bare)}; /upload ${describeLoad(measured)} = ` +
+          `${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}x`,
+      );
+    }
+    return medianRound(rounds);
+  } finally {
+    await server.stop();
+  }
+}
+
 const upload: BenchModule = {
   name: 'location upload',
   async run(kit) {
     const workers = Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 2)));
-    const bare = await kit.bare();
+    const bareOne = await kit.server({ kind: 'bare' });
 
-    const sqlite = await measure(kit, 'SQLite, one process', { workers: 1 });
-    kit.compare('/upload, SQLite, one process', sqlite, bare, 0.5);
+    const sqlite = await measureInRounds(kit, 'SQLite, one process', bareOne.url, {});
+    kit.compare('/upload, SQLite, one process', sqlite.measured, sqlite.bare, 0.5);
     kit.figure(
       '/upload samples stored, SQLite, one process',
-      sqlite.requestsPerSecond,
+      sqlite.measured.requestsPerSecond,
       'samples/s',
       { min: 5_000 },
-      sqlite,
+      sqlite.measured,
     );
 
     if (!kit.postgresUrl) {
@@ -144,11 +180,11 @@ const upload: BenchModule = {
       return;
     }
     kit.log(`PostgreSQL: ${await durability(kit.postgresUrl)}`);
-    const single = await measure(kit, 'PostgreSQL, one process', {
-      workers: 1,
+    const single = await measureInRounds(kit, 'PostgreSQL, one process', bareOne.url, {
       databaseUrl: kit.postgresUrl,
     });
-    kit.compare('/upload, PostgreSQL, one process', single, bare, 0.5);
+    kit.compare('/upload, PostgreSQL, one process', single.measured, single.bare, 0.5);
+    await bareOne.stop();
 
     // The bare route behind as many workers, loaded the same way.
     const bareServer = await kit.server({ kind: 'bare', workers });
