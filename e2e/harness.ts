@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { serveWeb, type ServedWeb } from '../scripts/serve-web.mjs';
 import { startServer, type RunningServer } from '../scripts/server-process.mjs';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { openDatabase, type Database } from '../server/src/db/database.ts';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/src/demo.ts';
 
 const E2E_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -76,6 +77,11 @@ export interface Harness {
   stopServer(): Promise<void>;
   /** Starts the account server again on the same port and data directory. */
   startServer(): Promise<void>;
+  /**
+   * Reads what the server stored: stops it (it holds its database while it runs), runs `read`
+   * on the database, and starts it again.
+   */
+  inspectDatabase<T>(read: (database: Database) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -139,6 +145,20 @@ export async function startHarness(label: string): Promise<Harness> {
     },
     async startServer() {
       if (server === null) await launchServer();
+    },
+    async inspectDatabase(read) {
+      await server?.stop();
+      server = null;
+      try {
+        const database = await openDatabase({ dataDir, databaseUrl: null, databaseSchema: null });
+        try {
+          return await read(database);
+        } finally {
+          await database.close();
+        }
+      } finally {
+        await launchServer();
+      }
     },
     close,
   };

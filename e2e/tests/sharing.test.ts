@@ -186,6 +186,25 @@ describe('data sharing', () => {
       await until('Device on on the server', async () => {
         return (await serverStates(harness.serverUrl, ['device'])).device === true;
       });
+
+      // The facts the server keeps are the ones the browser sent.
+      await page.goto('about:blank');
+      const kept = await harness.inspectDatabase(async ({ db }) => {
+        const report = await db
+          .selectFrom('device_reports')
+          .innerJoin('accounts', 'accounts.id', 'device_reports.account_id')
+          .select(['device_reports.facts', 'device_reports.disabled'])
+          .where('accounts.email', '=', DEMO.email)
+          .orderBy('device_reports.id', 'desc')
+          .executeTakeFirst();
+        return (
+          report && {
+            facts: report.facts === null ? null : JSON.parse(report.facts),
+            disabled: report.disabled,
+          }
+        );
+      });
+      assert.deepEqual(kept, { facts, disabled: 0 });
     },
   );
 
