@@ -45,10 +45,12 @@ export const POLICY_SECTIONS: readonly PolicySection[] = [
   {
     title: 'Data retention and deletion',
     text:
-      'We keep the data you share for as long as your account is open and the data type is switched on. ' +
-      'Switching a data type off stops its collection. Deleting your account in Settings turns off all ' +
-      'collection and removes your account and your stored data from our servers, apart from records of ' +
-      'payments that we must keep by law.',
+      'We keep the data you have shared, and a record of what you shared when, for as long as your ' +
+      'account is open. Switching a data type off stops its collection from then on; what was collected ' +
+      'before stays with your account, and a business keeps what it received through an offer you ' +
+      'accepted. To close your account and have your stored data deleted, write to Quorvel support from ' +
+      'the e-mail address of your account: we then remove your account and your data from our servers, ' +
+      'apart from records of payments that we must keep by law.',
   },
 ];
 
