@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   BANK_TOKEN_KEY,
@@ -13,7 +14,6 @@ import {
 } from '@quorvel/protocol';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
-import { isIPv6 } from 'node:net';
 import { FailureWindow, MESSAGES, normaliseEmail, type CredentialCheckWith } from '../services/accounts.js';
 import type { Services } from '../services/index.js';
 
