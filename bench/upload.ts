@@ -139,7 +139,7 @@ async function measureInRounds(
   label: string,
   bareUrl: string,
   options: { databaseUrl?: string },
-): Promise<Round> {
+): Promise<{ ratio: Round; samplesPerSecond: number }> {
   const server = await kit.server({ kind: 'real', freshAccounts: USERS, workers: 1, ...options });
   try {
     const tokens = await signInAll(server);
@@ -153,7 +153,9 @@ async function measureInRounds(
           `${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}x`,
       );
     }
-    return medianRound(rounds);
+    // Samples a second stand on their own: the median of the rounds, not the ratio's round.
+    const rates = rounds.map((r) => r.measured.requestsPerSecond).sort((a, b) => a - b);
+    return { ratio: medianRound(rounds), samplesPerSecond: rates[Math.floor(rates.length / 2)]! };
   } finally {
     await server.stop();
   }
@@ -166,13 +168,13 @@ const upload: BenchModule = {
     const bareOne = await kit.server({ kind: 'bare' });
 
     const sqlite = await measureInRounds(kit, 'SQLite, one process', bareOne.url, {});
-    kit.compare('/upload, SQLite, one process', sqlite.measured, sqlite.bare, 0.5);
+    kit.compare('/upload, SQLite, one process', sqlite.ratio.measured, sqlite.ratio.bare, 0.5);
     kit.figure(
-      '/upload samples stored, SQLite, one process',
-      sqlite.measured.requestsPerSecond,
+      '/upload samples stored, SQLite, one process (median round)',
+      sqlite.samplesPerSecond,
       'samples/s',
       { min: 5_000 },
-      sqlite.measured,
+      sqlite.ratio.measured,
     );
 
     if (!kit.postgresUrl) {
@@ -183,7 +185,7 @@ const upload: BenchModule = {
     const single = await measureInRounds(kit, 'PostgreSQL, one process', bareOne.url, {
       databaseUrl: kit.postgresUrl,
     });
-    kit.compare('/upload, PostgreSQL, one process', single.measured, single.bare, 0.5);
+    kit.compare('/upload, PostgreSQL, one process', single.ratio.measured, single.ratio.bare, 0.5);
     await bareOne.stop();
 
     // The bare route behind as many workers, loaded the same way.

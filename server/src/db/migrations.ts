@@ -13,15 +13,22 @@ import type { Database, Dialect } from './database.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-/** An integer primary key the database numbers itself: identity on PostgreSQL, rowid alias on SQLite. */
+/**
+ * An integer primary key the database numbers itself: identity on PostgreSQL, rowid alias on
+ * SQLite (64-bit there either way); `wide` makes it bigint on PostgreSQL.
+ */
 function withId<T extends string>(
   dialect: Dialect,
   table: CreateTableBuilder<T>,
+  wide = false,
 ): CreateTableBuilder<T, 'id'> {
-  return table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) =>
-    dialect === 'postgres'
-      ? col.primaryKey().generatedByDefaultAsIdentity()
-      : col.primaryKey().autoIncrement(),
+  return table.addColumn(
+    'id',
+    wide && dialect === 'postgres' ? 'bigint' : 'integer',
+    (col: ColumnDefinitionBuilder) =>
+      dialect === 'postgres'
+        ? col.primaryKey().generatedByDefaultAsIdentity()
+        : col.primaryKey().autoIncrement(),
   );
 }
 
@@ -236,15 +243,9 @@ function wideIds(dialect: Dialect): Migration {
  * tokens. Tokens of the old form stop working: their holders sign in once more.
  */
 function tokenFamilies(dialect: Dialect): Migration {
-  const wideId = <T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T, 'id'> =>
-    table.addColumn('id', dialect === 'postgres' ? 'bigint' : 'integer', (col: ColumnDefinitionBuilder) =>
-      dialect === 'postgres'
-        ? col.primaryKey().generatedByDefaultAsIdentity()
-        : col.primaryKey().autoIncrement(),
-    );
   return {
     async up(db: AnyDb) {
-      await wideId(db.schema.createTable('token_families'))
+      await withId(dialect, db.schema.createTable('token_families'), true)
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('revoked_at', 'text')
@@ -258,7 +259,7 @@ function tokenFamilies(dialect: Dialect): Migration {
       // No foreign key to the family: a cascade would search this table without an index on
       // family_id, and that index would be the random write this layout avoids. A token whose
       // family is gone matches nothing and is swept at its expiry.
-      await wideId(db.schema.createTable('session_tokens'))
+      await withId(dialect, db.schema.createTable('session_tokens'), true)
         .addColumn('family_id', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
         .addColumn('verifier_hash', 'text', (c) => c.notNull())
         .addColumn('expires_at', 'text', (c) => c.notNull())
