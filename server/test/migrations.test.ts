@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { migrations } from '../src/db/migrations.js';
 import { build } from './helpers.js';
 
-test('the current sharing states are filled from the history of changes', async (t) => {
+test('the current sharing flags are filled from the history of changes', async (t) => {
   const server = await build(t);
   const { db, dialect } = server.app.database;
   const [changed, untouched] = [await server.createAccount(), await server.createAccount()];
@@ -26,23 +26,23 @@ test('the current sharing states are filled from the history of changes', async 
       })),
     )
     .execute();
-  await db.schema.dropTable('sharing_current').execute();
-  await migrations(dialect)['0005_sharing_current']!.up(db);
+  await db.schema.alterTable('accounts').dropColumn('sharing_flags').execute();
+  await migrations(dialect)['0005_sharing_flags']!.up(db);
 
-  const rows = await db.selectFrom('sharing_current').selectAll().execute();
-  assert.equal(rows.length, 1, 'an account without history gets no row');
-  const row = rows[0]!;
-  assert.equal(Number(row.account_id), changed.id);
+  const flags = async (id: number) =>
+    (await db.selectFrom('accounts').select('sharing_flags').where('id', '=', id).executeTakeFirstOrThrow())
+      .sharing_flags;
+  // location (bit 0) was switched off again; device (bit 3) and id (bit 5) are on.
+  assert.equal(Number(await flags(changed.id)), (1 << 3) | (1 << 5));
+  assert.equal(Number(await flags(untouched.id)), 0, 'an account without history shares nothing');
   assert.deepEqual(
-    [
-      row.state_location,
-      row.state_device,
-      row.state_id,
-      row.state_search,
-      row.state_banking,
-      row.state_profile,
-    ],
-    [0, 1, 1, null, null, null],
+    await server.app.services.sharing.states(changed.id, ['location', 'device', 'id', 'search']),
+    {
+      location: false,
+      device: true,
+      id: true,
+      search: false,
+    },
   );
   const states = await server.app.services.sharing.states(untouched.id, ['location', 'device']);
   assert.deepEqual(states, { location: false, device: false });

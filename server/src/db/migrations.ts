@@ -278,34 +278,31 @@ function tokenFamilies(dialect: Dialect): Migration {
   };
 }
 
+/** The labels in the order of their bits in `accounts.sharing_flags`; never reorder them. */
 const SHARING_LABELS = ['location', 'search', 'banking', 'device', 'profile', 'id'] as const;
 
 /**
- * Each account's current sharing states in one row, written with every change, so the
- * credential check of `/login` `get` reads them with the account instead of searching the
- * history once per label. Filled from the history here.
+ * Each account's current sharing states as one integer of flags on its row (bit i for label i),
+ * written with every change, so the credential check of `/login` `get` reads them with the
+ * account instead of searching the history once per label. Filled from the history here.
  */
-function sharingCurrent(): Migration {
+function sharingFlags(): Migration {
   return {
     async up(db: AnyDb) {
-      let table = db.schema
-        .createTable('sharing_current')
-        .addColumn('account_id', 'integer', (c) =>
-          c.primaryKey().references('accounts.id').onDelete('cascade'),
-        );
-      for (const label of SHARING_LABELS) table = table.addColumn(`state_${label}`, 'integer');
-      await table.execute();
-      // Fixed names only: the labels are this file's own constants.
-      const latest = SHARING_LABELS.map(
-        (label) =>
-          `(SELECT s.state FROM sharing_states s WHERE s.account_id = a.id AND s.label = '${label}' ` +
-          `ORDER BY s.id DESC LIMIT 1)`,
+      await db.schema
+        .alterTable('accounts')
+        .addColumn('sharing_flags', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Fixed names and numbers only: the labels are this file's own constants.
+      const bits = SHARING_LABELS.map(
+        (label, bit) =>
+          `(CASE WHEN (SELECT s.state FROM sharing_states s WHERE s.account_id = accounts.id ` +
+          `AND s.label = '${label}' ORDER BY s.id DESC LIMIT 1) = 1 THEN ${1 << bit} ELSE 0 END)`,
       );
       await sql
         .raw(
-          `INSERT INTO sharing_current (account_id, ${SHARING_LABELS.map((l) => `state_${l}`).join(', ')}) ` +
-            `SELECT a.id, ${latest.join(', ')} FROM accounts a ` +
-            `WHERE EXISTS (SELECT 1 FROM sharing_states s WHERE s.account_id = a.id)`,
+          `UPDATE accounts SET sharing_flags = ${bits.join(' | ')} ` +
+            `WHERE EXISTS (SELECT 1 FROM sharing_states s WHERE s.account_id = accounts.id)`,
         )
         .execute(db);
     },
@@ -333,7 +330,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_sharing_records': sharingRecords(dialect),
     '0003_wide_ids': wideIds(dialect),
     '0004_token_families': tokenFamilies(dialect),
-    '0005_sharing_current': sharingCurrent(),
+    '0005_sharing_flags': sharingFlags(),
     '0006_temporary_passwords': temporaryPasswords(),
   };
 }

@@ -18,6 +18,8 @@ export interface AccountsTable {
   /** A reset's temporary password: accepted by sign-in, which then makes it the password. */
   temporary_password_hash: string | null;
   temporary_password_expires_at: string | null;
+  /** The current sharing states, bit i for the protocol's label i (DATA_LABELS); 0 when none is on. */
+  sharing_flags: Generated<number>;
   phone: string | null;
   country: string | null;
   referral_code: string;
@@ -36,17 +38,6 @@ export interface SharingStatesTable {
   label: string;
   state: number;
   changed_at: string;
-}
-
-/** The latest state of each label, kept with every change; null for a label never set. */
-export interface SharingCurrentTable {
-  account_id: number;
-  state_location: number | null;
-  state_search: number | null;
-  state_banking: number | null;
-  state_device: number | null;
-  state_profile: number | null;
-  state_id: number | null;
 }
 
 /** One row per device-facts report; a withdrawal keeps its time but no facts. */
@@ -185,7 +176,6 @@ export interface CashbackProductsTable {
 export interface DB {
   accounts: AccountsTable;
   sharing_states: SharingStatesTable;
-  sharing_current: SharingCurrentTable;
   device_reports: DeviceReportsTable;
   bank_links: BankLinksTable;
   token_families: TokenFamiliesTable;

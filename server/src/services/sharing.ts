@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { DATA_LABELS, type DataLabel, type DeviceFacts } from '@quorvel/protocol';
 import type { DB } from '../db/schema.js';
 import { flag, isSet, nowIso, type Database, type PreparedQuery } from '../db/database.js';
@@ -61,16 +61,15 @@ export function openBankToken(key: Buffer, accountId: number, sealed: string): s
 
 /* ---------------------------------------------------------------- service */
 
-/** An account's current states, one column per label: the latest row's state, null when never set. */
-export type StateColumns = { [L in DataLabel as `state_${L}`]: number | null };
+/** An account's current states: bit i is on when the protocol's label i is shared. */
+export type StateFlags = { sharing_flags: number };
 
-const STATE_COLUMN = Object.fromEntries(DATA_LABELS.map((label) => [label, `state_${label}`])) as {
-  [L in DataLabel]: `state_${L}`;
-};
+const BIT = Object.fromEntries(DATA_LABELS.map((label, i) => [label, 1 << i])) as Record<DataLabel, number>;
+const ALL_BITS = (1 << DATA_LABELS.length) - 1;
 
 /**
- * Records changes of the user's states: a history row each, and the current row updated to
- * match, in the caller's transaction.
+ * Records changes of the user's states: a history row each, and the account's flags updated
+ * to match, in the caller's transaction.
  */
 export async function recordStates(
   trx: Kysely<DB>,
@@ -85,23 +84,30 @@ export async function recordStates(
       changes.map(([label, state]) => ({ account_id: accountId, label, state: flag(state), changed_at: at })),
     )
     .execute();
-  const current: Partial<StateColumns> = {};
-  for (const [label, state] of changes) current[STATE_COLUMN[label]] = flag(state);
+  let on = 0;
+  let off = 0;
+  for (const [label, state] of changes) {
+    if (state) {
+      on |= BIT[label];
+      off &= ~BIT[label];
+    } else {
+      off |= BIT[label];
+      on &= ~BIT[label];
+    }
+  }
   await trx
-    .insertInto('sharing_current')
-    .values({ account_id: accountId, ...current })
-    .onConflict((oc) => oc.column('account_id').doUpdateSet(current))
+    .updateTable('accounts')
+    .set({ sharing_flags: sql<number>`(sharing_flags | ${on}) & ${ALL_BITS & ~off}` })
+    .where('id', '=', accountId)
     .execute();
 }
-
-const stateColumns = DATA_LABELS.map((label) => `sharing_current.${STATE_COLUMN[label]}` as const);
 
 export class SharingService {
   private readonly db: Kysely<DB>;
   /** `/login` `get` reads the states on every call: the queries are built once. */
-  private readonly statesById: PreparedQuery<{ accountId: number }, StateColumns>;
+  private readonly statesById: PreparedQuery<{ accountId: number }, StateFlags>;
   /** The sign-in columns with the current states, for a credential check that also answers the states. */
-  readonly loginWithStates: LoginRead<LoginColumns & StateColumns>;
+  readonly loginWithStates: LoginRead<LoginColumns & StateFlags>;
 
   constructor(
     database: Database,
@@ -109,18 +115,10 @@ export class SharingService {
   ) {
     const db = (this.db = database.db);
     this.statesById = database.prepare((p: { accountId: number }) =>
-      db
-        .selectFrom('sharing_current')
-        .select(stateColumns)
-        .where('sharing_current.account_id', '=', p.accountId),
+      db.selectFrom('accounts').select('sharing_flags').where('id', '=', p.accountId),
     );
     this.loginWithStates = database.prepare((p: { email: string }) =>
-      db
-        .selectFrom('accounts')
-        .leftJoin('sharing_current', 'sharing_current.account_id', 'accounts.id')
-        .select(['accounts.id', 'accounts.password_hash'])
-        .select(stateColumns)
-        .where('accounts.email', '=', p.email),
+      db.selectFrom('accounts').select(['id', 'password_hash', 'sharing_flags']).where('email', '=', p.email),
     );
   }
 
@@ -135,9 +133,10 @@ export class SharingService {
   }
 
   /** The asked labels' states from a row of loginWithStates (null: nothing set). */
-  statesOf(row: StateColumns | null, labels: readonly DataLabel[]): Partial<Record<DataLabel, boolean>> {
+  statesOf(row: StateFlags | null, labels: readonly DataLabel[]): Partial<Record<DataLabel, boolean>> {
+    const flags = row === null ? 0 : Number(row.sharing_flags);
     const states: Partial<Record<DataLabel, boolean>> = {};
-    for (const label of labels) states[label] = row !== null && isSet(row[STATE_COLUMN[label]]);
+    for (const label of labels) states[label] = (flags & BIT[label]) !== 0;
     return states;
   }
 
