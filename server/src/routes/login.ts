@@ -138,8 +138,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
 
   app.post(PATHS.login, async (request, reply) => {
     const object = requireObject(request.body);
-    const checkCredentials = checkedBy(request);
-    if (object.method === 'change') return change(object, checkCredentials);
+    if (object.method === 'change') return change(object, checkedBy(request));
 
     const call = parseMethod(LOGIN_METHODS, object);
     switch (call.method) {
@@ -167,7 +166,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           : { res: 0, message: "That email isn't linked to a Quorvel account." };
       }
       case 'accepted_agreement': {
-        const check = await checkCredentials(call.body.username, call.body.password);
+        const check = await checkedBy(request)(call.body.username, call.body.password);
         if (!check.ok) return { res: false, message: check.message };
         return { res: await accounts.hasAcceptedAgreement(check.accountId) };
       }
