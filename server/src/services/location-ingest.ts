@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { BatchQueue, type BatchingOptions } from './batch-queue.js';
 
 export interface LocationSample {
   latitude: number;
@@ -7,19 +8,7 @@ export interface LocationSample {
   accuracy: number;
 }
 
-export interface IngestOptions {
-  /** Most samples in one transaction. */
-  maxBatch: number;
-  /**
-   * Longest a sample waits for others before its batch is written; 0 writes at the end
-   * of the current turn of the event loop, which under load already gathers many.
-   */
-  maxWaitMs: number;
-  /** Batches being written at once (1 on SQLite: it has one writer). */
-  maxInFlight: number;
-  /** Samples waiting beyond this are refused at once rather than queued. */
-  maxQueued: number;
-}
+export type IngestOptions = BatchingOptions;
 
 export const DEFAULT_INGEST: Record<'sqlite' | 'postgres', IngestOptions> = {
   // SQLite writes synchronously on this thread: waiting gains nothing, one turn of the loop gathers enough.
@@ -60,23 +49,19 @@ function isForeignKeyViolation(error: unknown): boolean {
  * `add` settles only once its sample is committed, or failed.
  */
 export class LocationIngest {
-  private queue: Pending[] = [];
-  private cancelWait: (() => void) | null = null;
-  private inFlight = 0;
-  private closed = false;
-  private drained: Array<() => void> = [];
+  private readonly batches: BatchQueue<Pending>;
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly options: IngestOptions,
-  ) {}
+    options: IngestOptions,
+  ) {
+    this.batches = new BatchQueue(options, (batch) => this.commit(batch));
+  }
 
   /** Resolves once the sample is committed; rejects when its batch failed or the queue is full. */
   add(accountId: number, sample: LocationSample, receivedAt: string): Promise<void> {
-    if (this.closed) return Promise.reject(new IngestClosedError());
-    if (this.queue.length >= this.options.maxQueued) return Promise.reject(new IngestBusyError());
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({
+      const refused = this.batches.offer({
         row: {
           account_id: accountId,
           latitude: sample.latitude,
@@ -87,46 +72,18 @@ export class LocationIngest {
         resolve,
         reject,
       });
-      if (this.queue.length >= this.options.maxBatch) this.flush();
-      else if (this.cancelWait === null) this.cancelWait = this.waitThenFlush();
+      if (refused) reject(refused === 'busy' ? new IngestBusyError() : new IngestClosedError());
     });
   }
 
   /** Samples waiting or being written. */
   get pending(): number {
-    return this.queue.length + this.inFlight;
+    return this.batches.pending;
   }
 
   /** Writes what is waiting, then refuses new samples. */
-  async close(): Promise<void> {
-    this.closed = true;
-    this.flush();
-    if (this.queue.length === 0 && this.inFlight === 0) return;
-    await new Promise<void>((resolve) => this.drained.push(resolve));
-  }
-
-  private waitThenFlush(): () => void {
-    if (this.options.maxWaitMs <= 0) {
-      const immediate = setImmediate(() => this.flush());
-      return () => clearImmediate(immediate);
-    }
-    const timer = setTimeout(() => this.flush(), this.options.maxWaitMs);
-    return () => clearTimeout(timer);
-  }
-
-  private flush(): void {
-    this.cancelWait?.();
-    this.cancelWait = null;
-    while (this.inFlight < this.options.maxInFlight && this.queue.length > 0) {
-      const batch = this.queue.splice(0, this.options.maxBatch);
-      this.inFlight++;
-      void this.commit(batch).finally(() => {
-        this.inFlight--;
-        // Whatever queued meanwhile has waited for a whole write already.
-        if (this.queue.length > 0) this.flush();
-        else if (this.inFlight === 0) this.drained.splice(0).forEach((resolve) => resolve());
-      });
-    }
+  close(): Promise<void> {
+    return this.batches.close();
   }
 
   private async commit(batch: Pending[]): Promise<void> {

@@ -1,18 +1,7 @@
 import { TransactionAbortedError, type Database, type Dialect, type Transaction } from '../db/database.js';
+import { BatchQueue, type BatchingOptions } from './batch-queue.js';
 
-export interface WriteBatcherOptions {
-  /** Most writes sharing one transaction. */
-  maxBatch: number;
-  /**
-   * Longest a write waits for others before its transaction starts; 0 starts it at the
-   * end of the current turn of the event loop, which under load already gathers many.
-   */
-  maxWaitMs: number;
-  /** Transactions under way at once (1 on SQLite: it has one writer). */
-  maxInFlight: number;
-  /** Writes waiting beyond this are refused at once rather than queued. */
-  maxQueued: number;
-}
+export type WriteBatcherOptions = BatchingOptions;
 
 export const DEFAULT_WRITE_BATCHING: Record<Dialect, WriteBatcherOptions> = {
   // SQLite runs a whole batch on this thread at once: waiting gains nothing.
@@ -57,63 +46,31 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * changes; `run` settles only once the transaction holding its write has committed.
  */
 export class WriteBatcher {
-  private queue: Member[] = [];
-  private cancelWait: (() => void) | null = null;
-  private inFlight = 0;
-  private closed = false;
-  private drained: Array<() => void> = [];
+  private readonly batches: BatchQueue<Member>;
 
   constructor(
     private readonly database: Pick<Database, 'transaction'>,
-    private readonly options: WriteBatcherOptions,
-  ) {}
+    options: WriteBatcherOptions,
+  ) {
+    this.batches = new BatchQueue(options, (batch) => this.commit(batch));
+  }
 
   /** Resolves with the work's result once it is committed; rejects with its error, or when the queue is full. */
   run<T>(work: WriteWork<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new WriteBatcherClosedError());
-    if (this.queue.length >= this.options.maxQueued) return Promise.reject(new WriteBusyError());
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (this.queue.length >= this.options.maxBatch) this.flush();
-      else if (this.cancelWait === null) this.cancelWait = this.waitThenFlush();
+      const refused = this.batches.offer({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (refused) reject(refused === 'busy' ? new WriteBusyError() : new WriteBatcherClosedError());
     });
   }
 
   /** Writes waiting or being committed. */
   get pending(): number {
-    return this.queue.length + this.inFlight;
+    return this.batches.pending;
   }
 
   /** Commits what is waiting, then refuses new writes. */
-  async close(): Promise<void> {
-    this.closed = true;
-    this.flush();
-    if (this.queue.length === 0 && this.inFlight === 0) return;
-    await new Promise<void>((resolve) => this.drained.push(resolve));
-  }
-
-  private waitThenFlush(): () => void {
-    if (this.options.maxWaitMs <= 0) {
-      const immediate = setImmediate(() => this.flush());
-      return () => clearImmediate(immediate);
-    }
-    const timer = setTimeout(() => this.flush(), this.options.maxWaitMs);
-    return () => clearTimeout(timer);
-  }
-
-  private flush(): void {
-    this.cancelWait?.();
-    this.cancelWait = null;
-    while (this.inFlight < this.options.maxInFlight && this.queue.length > 0) {
-      const batch = this.queue.splice(0, this.options.maxBatch);
-      this.inFlight += batch.length;
-      void this.commit(batch).finally(() => {
-        this.inFlight -= batch.length;
-        // Whatever queued meanwhile has waited for a whole commit already.
-        if (this.queue.length > 0) this.flush();
-        else if (this.inFlight === 0) this.drained.splice(0).forEach((resolve) => resolve());
-      });
-    }
+  close(): Promise<void> {
+    return this.batches.close();
   }
 
   private async commit(batch: Member[]): Promise<void> {
