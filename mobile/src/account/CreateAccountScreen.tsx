@@ -15,7 +15,7 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
-import { ColorScheme, Fonts } from '../app/theme';
+import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { dismissKeyboard } from '../platform/keyboard';
 import { describeError, logError } from '../platform/log';
@@ -213,8 +213,8 @@ export default function CreateAccountScreen({ navigation }: { navigation: AppNav
         testID="referral-window"
         onRequestClose={() => showAlert(ALERTS.referralClosed)}
       >
-        <View style={styles.backdrop}>
-          <View style={styles.window}>
+        <View style={WindowStyles.backdrop}>
+          <View style={WindowStyles.window}>
             <Text style={styles.windowText}>Referred by someone? Enter their code here.</Text>
             <TextInput
               accessibilityLabel="Referral code"
@@ -296,21 +296,6 @@ const styles = StyleSheet.create({
     color: ColorScheme.BLUE_DARK,
     marginTop: 16,
     textAlign: 'center',
-  },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT,
-    padding: 24,
-  },
-  window: {
-    width: '100%',
-    maxWidth: 380,
-    alignItems: 'center',
-    borderRadius: 20,
-    padding: 24,
-    backgroundColor: ColorScheme.INPUT_TEXT,
   },
   windowText: {
     fontFamily: Fonts.FiraSansRegular,

@@ -15,7 +15,7 @@ import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
-import { ColorScheme, Fonts } from '../app/theme';
+import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
 import { dismissKeyboard } from '../platform/keyboard';
@@ -244,8 +244,8 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
           testID="forgot-window"
           onRequestClose={() => showAlert('Modal has been closed.')}
         >
-          <View style={styles.backdrop}>
-            <View style={styles.window}>
+          <View style={WindowStyles.backdrop}>
+            <View style={WindowStyles.window}>
               {content === 'sending' ? <ActivityIndicator testID="forgot-sending" size="small" /> : null}
               {content === 'error' ? (
                 <>
@@ -354,21 +354,6 @@ const styles = StyleSheet.create({
     color: ColorScheme.BLUE_DARK,
     marginTop: 12,
     textAlign: 'center',
-  },
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT,
-    padding: 24,
-  },
-  window: {
-    width: '100%',
-    maxWidth: 380,
-    alignItems: 'center',
-    borderRadius: 20,
-    padding: 24,
-    backgroundColor: ColorScheme.INPUT_TEXT,
   },
   windowText: {
     fontFamily: Fonts.FiraSansRegular,

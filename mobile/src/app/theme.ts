@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 /** The app's palette; screens name their colours from here. */
 export const ColorScheme = {
   QUORVEL_YELLOW_5: '#EACD8E',
@@ -39,3 +41,22 @@ export const Fonts = {
 } as const;
 
 export type FontName = keyof typeof Fonts;
+
+/** The centred window the app's own dialogs open over a dimmed screen. */
+export const WindowStyles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT,
+    padding: 24,
+  },
+  window: {
+    width: '100%',
+    maxWidth: 380,
+    alignItems: 'center',
+    borderRadius: 20,
+    padding: 24,
+    backgroundColor: ColorScheme.INPUT_TEXT,
+  },
+});

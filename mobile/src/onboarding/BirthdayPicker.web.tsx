@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ColorScheme, Fonts } from '../app/theme';
+import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
 import type { BirthdayPickerProps } from './BirthdayPickerTypes';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -40,8 +40,8 @@ export default function BirthdayPicker({
 
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.window} accessibilityRole="none" aria-modal>
+      <View style={WindowStyles.backdrop}>
+        <View style={[WindowStyles.window, styles.window]} accessibilityRole="none" aria-modal>
           <Text style={styles.title}>Choose your birthday</Text>
           <input
             type="date"
@@ -87,21 +87,7 @@ const inputStyle = {
 };
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT,
-    padding: 24,
-  },
-  window: {
-    width: '100%',
-    maxWidth: 360,
-    alignItems: 'stretch',
-    borderRadius: 20,
-    padding: 20,
-    backgroundColor: ColorScheme.INPUT_TEXT,
-  },
+  window: { maxWidth: 360, alignItems: 'stretch', padding: 20 },
   title: { fontFamily: Fonts.FiraSans, fontSize: 17, color: ColorScheme.BLUE_DARK, textAlign: 'center' },
   hint: {
     fontFamily: Fonts.FiraSansRegular,
