@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { HmacSha256 } from './hmac-sha256.js';
 
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
@@ -10,6 +10,8 @@ export interface CredentialCacheOptions {
 
 interface Entry {
   accountId: number;
+  /** The stored hash the password was verified against. */
+  passwordHash: string;
   expiresAt: number;
 }
 
@@ -17,38 +19,36 @@ interface Entry {
  * Passwords recently verified against an account's stored hash, so the requests that
  * carry the password on every call do not pay for an argon2 verification each time.
  *
- * An entry is keyed by the account, its stored hash and the password together: once
- * the password changes (here or in another process sharing the database) the stored
- * hash differs and the entry can no longer match. Callers still drop an account's
- * entries on a change so they do not linger until their TTL.
+ * An entry is keyed by the account and the password together and holds the stored hash
+ * it was verified against: once the password changes (here or in another process sharing
+ * the database) the stored hash differs and the entry no longer matches. Callers still
+ * drop an account's entries on a change so they do not linger until their TTL.
  */
 export class CredentialCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<string>>();
-  private readonly key: Buffer;
+  private readonly mac: HmacSha256;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: CredentialCacheOptions) {
-    // A raw key: under load this measured faster than an imported key object or hand-built HMAC.
-    this.key = options.key;
+    this.mac = new HmacSha256(options.key);
     this.ttlMs = options.ttlMs ?? 5 * 60_000;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
-  private digest(accountId: number, passwordHash: string, password: string): string {
-    return createHmac('sha256', this.key)
-      .update(`${accountId}\0${passwordHash}\0${password}`)
-      .digest('base64url');
+  private digest(accountId: number, password: string): string {
+    return this.mac.digestKey(`${accountId}\0${password}`);
   }
 
   /** True when this password was verified against this stored hash within the TTL. */
   has(accountId: number, passwordHash: string, password: string): boolean {
-    const digest = this.digest(accountId, passwordHash, password);
+    const digest = this.digest(accountId, password);
     const entry = this.entries.get(digest);
-    if (!entry) return false;
+    // Verified against another stored hash: the password changed since, so it proves nothing.
+    if (!entry || entry.passwordHash !== passwordHash) return false;
     if (entry.expiresAt <= this.now()) {
       this.remove(digest, entry);
       return false;
@@ -60,7 +60,7 @@ export class CredentialCache {
   }
 
   add(accountId: number, passwordHash: string, password: string): void {
-    const digest = this.digest(accountId, passwordHash, password);
+    const digest = this.digest(accountId, password);
     const old = this.entries.get(digest);
     if (old) this.remove(digest, old);
     while (this.entries.size >= this.maxEntries) {
@@ -68,7 +68,7 @@ export class CredentialCache {
       if (!oldest) break;
       this.remove(oldest[0], oldest[1]);
     }
-    this.entries.set(digest, { accountId, expiresAt: this.now() + this.ttlMs });
+    this.entries.set(digest, { accountId, passwordHash, expiresAt: this.now() + this.ttlMs });
     let keys = this.byAccount.get(accountId);
     if (!keys) this.byAccount.set(accountId, (keys = new Set()));
     keys.add(digest);
