@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyAccessToken } from '../services/access-token.js';
+import type { HmacSha256 } from '../services/hmac-sha256.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -9,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** An onRequest hook for token-authorised routes: no database read, the token carries the account. */
-export function bearerAuth(accessKey: Buffer) {
+export function bearerAuth(accessKey: HmacSha256) {
   return async function checkBearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;

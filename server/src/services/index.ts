@@ -3,6 +3,7 @@ import type { Database } from '../db/database.js';
 import { AccountService } from './accounts.js';
 import { CashbackService } from './cashback.js';
 import { CredentialCache } from './credential-cache.js';
+import { HmacSha256 } from './hmac-sha256.js';
 import { deriveKey } from './keys.js';
 import { DEFAULT_INGEST, ExternalIdCache, LocationIngest } from './location-ingest.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
@@ -15,7 +16,7 @@ import { WalletService } from './wallet.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
 
 export interface Services {
-  accessKey: Buffer;
+  accessKey: HmacSha256;
   credentialCache: CredentialCache;
   mailer: Mailer;
   /** Group commit for the busy writes. */
@@ -44,7 +45,7 @@ export function createServices(
   mailer: Mailer = createMailer(config),
 ): Services {
   const { db } = database;
-  const accessKey = deriveKey(config.serverSecret, 'access-token');
+  const accessKey = new HmacSha256(deriveKey(config.serverSecret, 'access-token'));
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   return {

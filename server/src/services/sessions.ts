@@ -1,10 +1,11 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database, Transaction } from '../db/database.js';
 import { createAccessToken } from './access-token.js';
+import type { HmacSha256 } from './hmac-sha256.js';
 import type { WriteBatcher } from './write-batcher.js';
 
 export interface SessionSettings {
-  accessKey: Buffer;
+  accessKey: HmacSha256;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   refreshReuseGraceSeconds: number;
