@@ -159,6 +159,9 @@ export class HmacSha256 {
     const state = this.state;
     state.set(this.innerStart);
     for (let offset = 0; offset < end; offset += BLOCK) compress(state, bytes, offset);
+    // The message may be a password: its bytes are not left in the scratch buffer. (The
+    // schedule derived from it is overwritten by the outer compression below.)
+    bytes.fill(0, 0, length);
     const outer = this.outerBlock;
     for (let i = 0; i < 8; i++) {
       const word = state[i]!;
