@@ -109,10 +109,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
     return result;
   }
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
-    credentialed(request, async () => {
-      const check = await accounts.checkCredentials(username, password);
-      return check.ok ? { ...check, row: null } : check;
-    });
+    credentialed(request, () => accounts.checkCredentials(username, password));
 
   /** Counts the attempt; answers the refusal when a limit is passed. */
   async function limited(

@@ -229,7 +229,10 @@ export class AccountService {
   }
 
   /** Checks an e-mail and password; answers which one is wrong, as the sign-in screen expects. */
-  checkCredentials(username: string | null, password: string | null): Promise<CredentialCheck> {
+  checkCredentials(
+    username: string | null,
+    password: string | null,
+  ): Promise<CredentialCheckWith<LoginColumns>> {
     return this.checkCredentialsWith(username, password, this.loginByEmail);
   }
 

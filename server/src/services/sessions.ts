@@ -152,11 +152,8 @@ export class SessionService {
 
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = new Date();
-    const parsed = parseRefreshToken(refreshToken);
-    const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
-    // A wrong secret for a real id is refused like an unknown token and changes nothing.
-    if (!parsed || !row || !secretMatches(parsed.secret, row.verifier_hash))
-      return { ok: false, message: MESSAGES.invalid };
+    const row = await this.tokenRow(refreshToken);
+    if (!row) return { ok: false, message: MESSAGES.invalid };
     if (row.revoked_at !== null) return { ok: false, message: MESSAGES.ended };
     if (row.expires_at <= now.toISOString()) return { ok: false, message: MESSAGES.expired };
 
@@ -188,10 +185,16 @@ export class SessionService {
 
   /** Ends the sign-in the token belongs to. Unknown tokens are ignored. */
   async end(refreshToken: string): Promise<void> {
+    const row = await this.tokenRow(refreshToken);
+    if (row) await this.revokeFamily(row.family_id);
+  }
+
+  /** The row a refresh token names, with its family; null for a malformed token or a wrong secret. */
+  private async tokenRow(refreshToken: string) {
     const parsed = parseRefreshToken(refreshToken);
     const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
-    if (parsed && row && secretMatches(parsed.secret, row.verifier_hash))
-      await this.revokeFamily(row.family_id);
+    // A wrong secret for a real id is treated like an unknown token and changes nothing.
+    return parsed && row && secretMatches(parsed.secret, row.verifier_hash) ? row : null;
   }
 
   async revokeFamily(familyId: number): Promise<void> {
