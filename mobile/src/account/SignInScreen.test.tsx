@@ -162,8 +162,17 @@ describe('Login', () => {
     ['Username and Password both wrong', "That email isn't in our records."],
     ['Password mismatch', 'Invalid password. Please try again.'],
     ['Still on the Waitlist', "You're not yet off the waitlist!"],
-    ['Account locked', null],
-    [false, null],
+    // Refusals without a fixed alert, such as the limits on attempts, show the server's words.
+    [
+      'Too many attempts. Please try again in 42 seconds.',
+      'Too many attempts. Please try again in 42 seconds.',
+    ],
+    ['Account locked', 'Account locked'],
+    ['', null],
+    ['  ', null],
+    // The server could not be asked.
+    [false, UNREACHABLE_MESSAGE],
+    // A reply that neither refused nor signed in.
     [undefined, null],
   ])('result %j → alert %j, form back with the typed values', async (result, alert) => {
     const reply = deferred<Awaited<ReturnType<typeof validateLogin>>>();
@@ -185,6 +194,22 @@ describe('Login', () => {
       expect(showAlert).not.toHaveBeenCalled();
     }
     expect(getAccessToken).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['both fields filled', 'ann@example.com', 'secret', true],
+    ['the e-mail missing', '', 'secret', false],
+  ])('Enter in the password field with %s signs in: %s', async (_label, email, password, sends) => {
+    mocked(validateLogin).mockResolvedValue('Password mismatch');
+    await render(<SignInScreen navigation={navigation} />);
+    await fillForm(email, password);
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    if (sends) {
+      expect(validateLogin).toHaveBeenCalledWith(email, password);
+      expect(showAlert).toHaveBeenCalledWith('Invalid password. Please try again.');
+    } else {
+      expect(validateLogin).not.toHaveBeenCalled();
+    }
   });
 
   describe('after a successful sign-in', () => {

@@ -28,7 +28,7 @@ import {
   continueAfterSignIn,
   forgotContent,
   missingCredentialsAlert,
-  refusalAlert,
+  signInFailureAlert,
 } from './signIn';
 import { UNREACHABLE_MESSAGE } from './startup';
 import { logError } from '../platform/log';
@@ -64,6 +64,7 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
   const [emailSent, setEmailSent] = useState(false);
 
   const fade = useRef(new Animated.Value(0.1)).current;
+  const passwordField = useRef<TextInput>(null);
   const mounted = useRef(true);
   const started = useRef(false);
 
@@ -92,10 +93,8 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
     }
     if (!mounted.current) return;
     setLoading(false);
-    if (typeof result === 'string') {
-      const alert = refusalAlert(result);
-      if (alert) showAlert(alert);
-    }
+    const alert = signInFailureAlert(result);
+    if (alert) showAlert(alert);
   };
 
   const biometricAuthenticate = async (name: string) => {
@@ -193,20 +192,29 @@ export default function SignInScreen({ navigation }: { navigation: AppNavigation
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="email-address"
+          returnKeyType="next"
+          submitBehavior="submit"
           value={email}
           onChangeText={setEmail}
+          onSubmitEditing={() => passwordField.current?.focus()}
           style={styles.input}
         />
         <View style={styles.passwordRow}>
           <TextInput
+            ref={passwordField}
             accessibilityLabel="Password"
             placeholder="Password"
             placeholderTextColor={ColorScheme.PLACEHOLDER_TEXT}
             autoCapitalize="none"
             autoCorrect={false}
             secureTextEntry={!passwordVisible}
+            returnKeyType="go"
             value={password}
             onChangeText={setPassword}
+            // Enter signs in, as the button does once both fields hold text.
+            onSubmitEditing={() => {
+              if (canLogin) void login();
+            }}
             style={[styles.input, styles.passwordInput]}
           />
           <Pressable

@@ -4,12 +4,17 @@ import {
   forgotContent,
   missingCredentialsAlert,
   refusalAlert,
+  signInFailureAlert,
 } from './signIn';
 
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 jest.mock('../session/client', () => ({ didCompleteOnboard: jest.fn(), getAccessToken: jest.fn() }));
 jest.mock('./preload', () => ({ preloadData: jest.fn(), pause: jest.fn() }));
-jest.mock('./startup', () => ({ AFTER_PRELOAD_PAUSE_MS: 2000, tokenFailureWasRefusal: jest.fn() }));
+jest.mock('./startup', () => ({
+  AFTER_PRELOAD_PAUSE_MS: 2000,
+  tokenFailureWasRefusal: jest.fn(),
+  UNREACHABLE_MESSAGE: 'unreachable',
+}));
 
 describe('refusalAlert', () => {
   test.each([
@@ -24,6 +29,21 @@ describe('refusalAlert', () => {
     ['', undefined],
   ])('%j → %j', (message, alert) => {
     expect(refusalAlert(message)).toBe(alert);
+  });
+});
+
+describe('signInFailureAlert', () => {
+  test.each([
+    ['Username not found', "That email isn't in our records."],
+    [
+      'Too many failed attempts. Please wait a minute and try again.',
+      'Too many failed attempts. Please wait a minute and try again.',
+    ],
+    ['', undefined],
+    [false, 'unreachable'],
+    [undefined, undefined],
+  ] as const)('%j → %j', (result, alert) => {
+    expect(signInFailureAlert(result)).toBe(alert);
   });
 });
 

@@ -1,7 +1,7 @@
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { didCompleteOnboard, getAccessToken } from '../session/client';
 import { pause, preloadData } from './preload';
-import { AFTER_PRELOAD_PAUSE_MS, tokenFailureWasRefusal } from './startup';
+import { AFTER_PRELOAD_PAUSE_MS, tokenFailureWasRefusal, UNREACHABLE_MESSAGE } from './startup';
 import { logError } from '../platform/log';
 
 /** Server refusal fragments and what the user is told; the first match wins. */
@@ -13,6 +13,17 @@ export const REFUSAL_ALERTS: readonly (readonly [fragment: string, alert: string
 
 export function refusalAlert(message: string): string | undefined {
   return REFUSAL_ALERTS.find(([fragment]) => message.includes(fragment))?.[1];
+}
+
+/**
+ * What a sign-in that did not succeed tells the user: a fixed alert for the refusals it knows, the
+ * server's own words for any other (such as a limit on attempts), and the can't-reach message when the
+ * server could not be asked. Nothing for a reply that neither refused nor signed in.
+ */
+export function signInFailureAlert(result: string | undefined | false): string | undefined {
+  if (result === false) return UNREACHABLE_MESSAGE;
+  if (result === undefined) return undefined;
+  return refusalAlert(result) ?? (result.trim() === '' ? undefined : result);
 }
 
 /** Platform biometric kinds in the order that picks the name when several are reported. */

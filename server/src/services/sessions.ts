@@ -1,11 +1,10 @@
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import type { Database, Transaction } from '../db/database.js';
 import { createAccessToken } from './access-token.js';
-import type { HmacSha256 } from './hmac-sha256.js';
 import type { WriteBatcher } from './write-batcher.js';
 
 export interface SessionSettings {
-  accessKey: HmacSha256;
+  accessKey: KeyObject;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
   refreshReuseGraceSeconds: number;
