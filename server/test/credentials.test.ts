@@ -2,54 +2,8 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { createHmac } from 'node:crypto';
 import { CredentialCache } from '../src/services/credential-cache.js';
-import { HmacSha256 } from '../src/services/hmac-sha256.js';
 import { build, TEST_PASSWORD } from './helpers.js';
-
-describe('HmacSha256', () => {
-  // Lengths around the padding edges (55/56 bytes fit one block or spill into a second),
-  // non-ASCII text (the encoder path) and a lone surrogate (encoded as U+FFFD, as node does).
-  const messages = [
-    '',
-    'a',
-    '12\0Secret123',
-    ...[54, 55, 56, 57, 63, 64, 65, 119, 120, 128, 300].map((n) => 'x'.repeat(n)),
-    'pässwörd',
-    '€'.repeat(19) + 'a',
-    '😀 emoji',
-    'lone \ud800 surrogate',
-    'ä'.repeat(400),
-  ];
-  const keys = [0, 1, 32, 64, 65, 100].map((n) => Buffer.alloc(n, n + 1));
-
-  test('gives what createHmac gives, for every key length and message', () => {
-    for (const key of keys) {
-      const mac = new HmacSha256(key);
-      for (const message of messages) {
-        const expected = createHmac('sha256', key).update(message).digest();
-        const what = `key of ${key.length} bytes, message ${JSON.stringify(message.slice(0, 20))} (${message.length})`;
-        assert.deepEqual(mac.digest(message), expected, what);
-        const asKey = mac.digestKey(message);
-        assert.equal(asKey.length, 16, what);
-        assert.deepEqual(
-          Buffer.from(
-            Array.from({ length: 16 }, (_, i) => asKey.charCodeAt(i)).flatMap((u) => [u >> 8, u & 0xff]),
-          ),
-          expected,
-          what,
-        );
-      }
-    }
-  });
-
-  test('a long message does not spoil the next short one', () => {
-    const key = Buffer.alloc(32, 9);
-    const mac = new HmacSha256(key);
-    mac.digest('y'.repeat(5000));
-    assert.deepEqual(mac.digest('short'), createHmac('sha256', key).update('short').digest());
-  });
-});
 
 describe('credential cache', () => {
   test('matches only the same account, stored hash and password, within its TTL', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
+import { createSecretKey } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { createAccessToken } from '../src/services/access-token.js';
-import { HmacSha256 } from '../src/services/hmac-sha256.js';
 import { WriteBusyError } from '../src/services/write-batcher.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
@@ -227,7 +227,7 @@ describe('bearer tokens', () => {
     const account = await server.createAccount();
     const { accessToken } = await server.signIn(account.email);
     const [prefix, id, expiry] = accessToken.split('.');
-    const wrongKey = createAccessToken(new HmacSha256(Buffer.alloc(32, 7)), account.id, Date.now() + 60_000);
+    const wrongKey = createAccessToken(createSecretKey(Buffer.alloc(32, 7)), account.id, Date.now() + 60_000);
     const expired = createAccessToken(server.app.services.accessKey, account.id, Date.now() - 1);
 
     const cases: Array<[string, Record<string, string>, RegExp]> = [

@@ -1,6 +1,6 @@
+import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyAccessToken } from '../services/access-token.js';
-import type { HmacSha256 } from '../services/hmac-sha256.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** An onRequest hook for token-authorised routes: no database read, the token carries the account. */
-export function bearerAuth(accessKey: HmacSha256) {
+export function bearerAuth(accessKey: KeyObject) {
   return async function checkBearer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const header = request.headers.authorization;
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;

@@ -1,4 +1,4 @@
-import { HmacSha256 } from './hmac-sha256.js';
+import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
@@ -27,20 +27,21 @@ interface Entry {
 export class CredentialCache {
   private readonly entries = new Map<string, Entry>();
   private readonly byAccount = new Map<number, Set<string>>();
-  private readonly mac: HmacSha256;
+  private readonly key: KeyObject;
   private readonly ttlMs: number;
   private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: CredentialCacheOptions) {
-    this.mac = new HmacSha256(options.key);
+    this.key = createSecretKey(options.key);
     this.ttlMs = options.ttlMs ?? 5 * 60_000;
     this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
   }
 
   private digest(accountId: number, password: string): string {
-    return this.mac.digestKey(`${accountId}\0${password}`);
+    // 'binary' (latin1): 32 characters, one per byte, a compact map key. Never shown, stored or sent.
+    return createHmac('sha256', this.key).update(`${accountId}\0${password}`).digest('binary');
   }
 
   /** True when this password was verified against this stored hash within the TTL. */

@@ -1,9 +1,9 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { AccountService } from './accounts.js';
 import { CashbackService } from './cashback.js';
 import { CredentialCache } from './credential-cache.js';
-import { HmacSha256 } from './hmac-sha256.js';
 import { deriveKey } from './keys.js';
 import { DEFAULT_INGEST, ExternalIdCache, LocationIngest } from './location-ingest.js';
 import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
@@ -16,7 +16,7 @@ import { WalletService } from './wallet.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
 
 export interface Services {
-  accessKey: HmacSha256;
+  accessKey: KeyObject;
   credentialCache: CredentialCache;
   mailer: Mailer;
   /** Group commit for the busy writes. */
@@ -45,7 +45,7 @@ export function createServices(
   mailer: Mailer = createMailer(config),
 ): Services {
   const { db } = database;
-  const accessKey = new HmacSha256(deriveKey(config.serverSecret, 'access-token'));
+  const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   return {
@@ -56,9 +56,9 @@ export function createServices(
     accounts: new AccountService(database, credentialCache, mailer, config.loginRateLimitPerAccount),
     sessions: new SessionService(database, writes, {
       accessKey,
+      successorKey: createSecretKey(deriveKey(config.serverSecret, 'refresh-successor')),
       accessTokenTtlSeconds: config.accessTokenTtlSeconds,
       refreshTokenTtlDays: config.refreshTokenTtlDays,
-      refreshReuseGraceSeconds: config.refreshReuseGraceSeconds,
     }),
     wallet: new WalletService(db),
     offers: new OfferService(db),
