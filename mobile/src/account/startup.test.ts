@@ -1,13 +1,32 @@
-import { showRoute, showRouteFromRoot, type AppNavigation } from '../app/navigation/showRoute';
+import { __launchLinkTesting } from '../app/navigation/launchLink';
+import { linking } from '../app/navigation/linking';
+import {
+  showPathFromRoot,
+  showRoute,
+  showRouteFromRoot,
+  type AppNavigation,
+} from '../app/navigation/showRoute';
 import { oneSignalAppId } from '../config';
 import * as push from '../platform/push';
 import * as cache from '../session/cache';
 import { AccessTokenError, didCompleteOnboard, getAccessToken, storedCredentials } from '../session/client';
 import { loginChangePush } from '../session/requests';
 import { deferred } from '../session/testing/fakeFetch';
-import { checkLoggedIn, decideStartupRoute, handleOneSignalID, initializeOneSignal } from './startup';
+import {
+  checkLoggedIn,
+  decideStartupRoute,
+  handleOneSignalID,
+  initializeOneSignal,
+  mayFollowLaunchLink,
+  type StartupRoute,
+} from './startup';
 
-jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
+jest.mock('../app/navigation/showRoute', () => ({
+  showRoute: jest.fn(),
+  showRouteFromRoot: jest.fn(),
+  showPathFromRoot: jest.fn(),
+  navigationRef: { isReady: () => false },
+}));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/push', () => ({
   setAppId: jest.fn(),
@@ -53,6 +72,7 @@ const NULL_CREDS = { username: null, password: null };
 
 beforeEach(() => {
   jest.clearAllMocks();
+  __launchLinkTesting.reset();
   mockStore.clear();
   mocked(didCompleteOnboard).mockResolvedValue(true);
   mocked(getAccessToken).mockResolvedValue('access');
@@ -84,6 +104,25 @@ describe('decideStartupRoute', () => {
     [{ signedIn: true, onboarded: false, phone: null }, { name: 'Entry' }, 1000],
   ])('%o → %o after %i ms', (facts, route, pauseMs) => {
     expect(decideStartupRoute(facts)).toEqual({ route, pauseMs });
+  });
+});
+
+describe('mayFollowLaunchLink', () => {
+  const offers: StartupRoute = { name: 'Offers' };
+  const entry: StartupRoute = { name: 'Entry' };
+  const verify: StartupRoute = { name: 'OnboardConfirm', params: { phone: '+15550100' } };
+  test.each([
+    [offers, 'App', true],
+    [offers, 'Onboard', false],
+    [offers, 'AuthLoading', false],
+    [entry, 'App', false],
+    [entry, 'Onboard', false],
+    [entry, 'AuthLoading', false],
+    [verify, 'App', false],
+    [verify, 'Onboard', false],
+    [verify, 'AuthLoading', false],
+  ] as const)('decided %o, link into %s → followed: %s', (route, area, followed) => {
+    expect(mayFollowLaunchLink(route, { area })).toBe(followed);
   });
 });
 
@@ -127,6 +166,71 @@ describe('checkLoggedIn', () => {
       }
     },
   );
+
+  /** The tree reads the address it was opened at before the check runs. */
+  const openedAt = (path: string) => linking.getStateFromPath?.(path, linking.config);
+
+  test.each([
+    [
+      'signed in and onboarded: the link is followed',
+      { refreshToken: 'refresh', onboarded: true, phone: null },
+      '/app/apptabs/transfer/transferscreen',
+      { path: ['App', 'App', 'Transfer', 'TransferScreen'] },
+      2000,
+    ],
+    [
+      'signed in and onboarded: a link into the onboarding is not',
+      { refreshToken: 'refresh', onboarded: true, phone: null },
+      '/onboard/onboardslider',
+      { route: ['Offers'] },
+      2000,
+    ],
+    [
+      'signed out: the entry screen',
+      { refreshToken: null, onboarded: false, phone: null },
+      '/app/apptabs/offers/shopping',
+      { route: ['Entry'] },
+      1000,
+    ],
+    [
+      'onboarding unfinished: phone verification first',
+      { refreshToken: 'refresh', onboarded: false, phone: '+15550100' },
+      '/onboard/onboardslider',
+      { route: ['OnboardConfirm', { phone: '+15550100' }] },
+      3000,
+    ],
+  ] as const)('a launch opened at a link, %s', async (_label, facts, path, expected, totalMs) => {
+    if (facts.refreshToken) mockStore.set('refreshToken', facts.refreshToken);
+    if (facts.phone) mockStore.set('phone', facts.phone);
+    mocked(didCompleteOnboard).mockResolvedValue(facts.onboarded);
+    // Before the check has decided, the tree starts at the check, whatever the address.
+    expect(openedAt(path)).toBeUndefined();
+
+    const run = checkLoggedIn(navigation, jest.fn());
+    await jest.advanceTimersByTimeAsync(totalMs);
+    await expect(run).resolves.toBe('shown');
+    if ('path' in expected) {
+      expect(showPathFromRoot).toHaveBeenCalledWith(expected.path, undefined);
+      expect(showRoute).not.toHaveBeenCalled();
+    } else {
+      expect(showRoute).toHaveBeenCalledWith(navigation, ...expected.route);
+      expect(showPathFromRoot).not.toHaveBeenCalled();
+    }
+  });
+
+  test('a retry after an unreachable server still follows the launch link', async () => {
+    mockStore.set('refreshToken', 'refresh');
+    openedAt('/app/apptabs/offers/shopping');
+    mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError('unreachable'));
+    const first = checkLoggedIn(navigation, jest.fn());
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(first).resolves.toBe('unreachable');
+
+    const second = checkLoggedIn(navigation, jest.fn());
+    await jest.advanceTimersByTimeAsync(2000);
+    await expect(second).resolves.toBe('shown');
+    expect(showPathFromRoot).toHaveBeenCalledWith(['App', 'App', 'Offers', 'Shopping'], undefined);
+  });
 
   test('a failed onboarding check counts as not onboarded', async () => {
     mockStore.set('refreshToken', 'refresh');

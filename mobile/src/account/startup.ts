@@ -1,5 +1,11 @@
 import { oneSignalAppId } from '../config';
-import { showRoute, showRouteFromRoot, type AppNavigation } from '../app/navigation/showRoute';
+import { takeLaunchLink, type LinkTarget } from '../app/navigation/launchLink';
+import {
+  showPathFromRoot,
+  showRoute,
+  showRouteFromRoot,
+  type AppNavigation,
+} from '../app/navigation/showRoute';
 import * as push from '../platform/push';
 import * as secureStore from '../platform/secureStore';
 import { loginChangePush } from '../session/requests';
@@ -41,8 +47,19 @@ export function decideStartupRoute(facts: StartupFacts): { route: StartupRoute; 
   return { route: { name: 'Entry' }, pauseMs: 1000 };
 }
 
+/**
+ * Whether the deep link a launch was opened with may be followed instead of the route the check decided
+ * on. The check's own route wins unless it is the main tabs and the link leads into them: a signed-out
+ * visitor gets the entry screen, and an unfinished onboarding always goes through phone verification.
+ */
+export function mayFollowLaunchLink(route: StartupRoute, link: Pick<LinkTarget, 'area'>): boolean {
+  return route.name === 'Offers' && link.area === 'App';
+}
+
 function showStartupRoute(navigation: AppNavigation, route: StartupRoute): void {
-  if (route.name === 'OnboardConfirm') showRoute(navigation, 'OnboardConfirm', route.params);
+  const link = takeLaunchLink();
+  if (link && mayFollowLaunchLink(route, link)) showPathFromRoot(link.routes, link.params);
+  else if (route.name === 'OnboardConfirm') showRoute(navigation, 'OnboardConfirm', route.params);
   else showRoute(navigation, route.name);
 }
 
@@ -95,7 +112,11 @@ export async function checkLoggedIn(
     token = await getAccessToken(navigation);
   } catch (error) {
     if (tokenFailureWasRefusal(error)) {
-      if (await error.signedOut) return 'signedOut';
+      if (await error.signedOut) {
+        // The sign-out shows the sign-in screen; a link of this launch is not followed from there.
+        takeLaunchLink();
+        return 'signedOut';
+      }
       // The sign-out could not finish, so nothing will move on from here; the stored sign-in is no good.
       const { route, pauseMs } = decideStartupRoute({ signedIn: false, onboarded, phone: null });
       await pause(pauseMs);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
-import { linking } from './navigation/linking';
+import { documentTitle, linking } from './navigation/linking';
 import RootNavigator from './navigation/RootNavigator';
 import { flushPendingRoute, navigationRef } from './navigation/showRoute';
 
@@ -16,7 +16,12 @@ export default function MainAppWithLinking() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} linking={linking} onReady={flushPendingRoute}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          documentTitle={documentTitle}
+          onReady={flushPendingRoute}
+        >
           <RootNavigator />
         </NavigationContainer>
         <AlertHost />

@@ -1,7 +1,13 @@
-import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
+import {
+  getPathFromState,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
-import { rootSwitch, type NavigatorNode } from './tree';
+import { gatedStateFromPath } from './launchLink';
+import { routeTitle, rootSwitch, type NavigatorNode } from './tree';
 import type { RootSwitchParamList } from './types';
 
 export const URL_SCHEME_PREFIX = 'quorvel://';
@@ -39,9 +45,13 @@ export function linkingPrefixes(): string[] {
   return prefixes.filter((prefix, i) => prefixes.indexOf(prefix) === i);
 }
 
-// Parameters that only make sense inside the running app (handlers, image references) stay out of
-// the address bar.
-const UNLINKED_PARAMS: Readonly<Record<string, readonly string[]>> = { Visualize: ['image', 'onToggle'] };
+// Parameters that only make sense inside the running app (handlers, image references, slide entries)
+// stay out of the address bar, and so does the phone number being verified.
+const UNLINKED_PARAMS: Readonly<Record<string, readonly string[]>> = {
+  Visualize: ['image', 'onToggle'],
+  OnboardConfirm: ['phone'],
+  OnboardInfo: ['item'],
+};
 
 type StateForPath = Parameters<typeof getPathFromState>[0];
 type RouteForPath = StateForPath['routes'][number];
@@ -66,5 +76,18 @@ export function linkableState(state: StateForPath): StateForPath {
 export const linking: LinkingOptions<RootSwitchParamList> = {
   prefixes: linkingPrefixes(),
   config: { screens: linkingScreens },
+  getStateFromPath: gatedStateFromPath,
   getPathFromState: (state, options) => getPathFromState(linkableState(state), options),
+};
+
+export const APP_NAME = 'Quorvel';
+
+/** The browser tab's title for the screen in front. */
+export function documentTitleFor(routeName: string | undefined): string {
+  const title = routeName === undefined ? undefined : routeTitle(routeName);
+  return title ? `${title} · ${APP_NAME}` : APP_NAME;
+}
+
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (_options, route) => documentTitleFor(route?.name),
 };

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { focusedChain, isNavState, resolveRoute, type NavStateLike } from './resolve';
+import { actionForPath, focusedChain, isNavState, resolveRoute, type NavStateLike } from './resolve';
 import type { AnyRouteName, RootSwitchParamList, RouteParams } from './types';
 
 /** The screens' navigation prop, whichever navigator it comes from. */
@@ -80,4 +80,11 @@ export function flushPendingRoute(): void {
   const request = pending;
   pending = undefined;
   if (request && navigationRef.isReady()) showFromRootNow(request.name, request.params);
+}
+
+/** Shows a screen by its whole path from the root (a deep link's routes), with the last one's parameters. */
+export function showPathFromRoot(path: readonly AnyRouteName[], params?: object): void {
+  const root = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (!root || path.length === 0) return;
+  navigationRef.dispatch({ ...actionForPath(path, params), target: root.key });
 }

@@ -6,6 +6,8 @@ export interface RouteNode {
   name: AnyRouteName;
   /** Deep-link path segment; routes without one get no path of their own. */
   path?: string;
+  /** What the browser tab says while this screen is in front. */
+  title?: string;
   /** The navigator this route holds, if it is not a plain screen. */
   navigator?: NavigatorNode;
 }
@@ -22,13 +24,13 @@ export const helpStack: NavigatorNode = {
   id: 'HelpStack',
   kind: 'stack',
   routes: [
-    { name: 'HelpMain' },
-    { name: 'FAQMain' },
-    { name: 'Policy' },
-    { name: 'AccountMain' },
-    { name: 'ChangePassword' },
-    { name: 'ChangeEmail' },
-    { name: 'Referrals' },
+    { name: 'HelpMain', title: 'Settings' },
+    { name: 'FAQMain', title: 'FAQs' },
+    { name: 'Policy', title: 'Privacy Policy' },
+    { name: 'AccountMain', title: 'My Data' },
+    { name: 'ChangePassword', title: 'Change Password' },
+    { name: 'ChangeEmail', title: 'Change Email' },
+    { name: 'Referrals', title: 'Referrals' },
   ],
 };
 
@@ -36,9 +38,9 @@ export const myDataStack: NavigatorNode = {
   id: 'MyDataStack',
   kind: 'stack',
   routes: [
-    { name: 'Settings' },
-    { name: 'Visualize' },
-    { name: 'Teller' },
+    { name: 'Settings', title: 'My Data' },
+    { name: 'Visualize', title: 'Your Data' },
+    { name: 'Teller', title: 'Connect Bank' },
     { name: 'Help', navigator: helpStack },
   ],
 };
@@ -47,8 +49,8 @@ export const offersStack: NavigatorNode = {
   id: 'OffersStack',
   kind: 'stack',
   routes: [
-    { name: 'OffersScreen' },
-    { name: 'Shopping', path: 'shopping' },
+    { name: 'OffersScreen', title: 'Offers' },
+    { name: 'Shopping', path: 'shopping', title: 'Shopping' },
     { name: 'Help', navigator: helpStack },
   ],
 };
@@ -57,9 +59,9 @@ export const transferStack: NavigatorNode = {
   id: 'TransferStack',
   kind: 'stack',
   routes: [
-    { name: 'TransferScreen', path: 'transferscreen' },
-    { name: 'CashScreen' },
-    { name: 'CryptoScreen', path: 'crypto' },
+    { name: 'TransferScreen', path: 'transferscreen', title: 'Wallet' },
+    { name: 'CashScreen', title: 'Cash Transfer' },
+    { name: 'CryptoScreen', path: 'crypto', title: 'Cash Transfer' },
     { name: 'Help', navigator: helpStack },
   ],
 };
@@ -89,22 +91,26 @@ export const authLoadingStack: NavigatorNode = {
 export const authStack: NavigatorNode = {
   id: 'AuthStack',
   kind: 'stack',
-  routes: [{ name: 'Entry' }, { name: 'SignIn' }, { name: 'CreateAccount' }],
+  routes: [
+    { name: 'Entry', title: 'Welcome' },
+    { name: 'SignIn', title: 'Login' },
+    { name: 'CreateAccount', title: 'Create Account' },
+  ],
 };
 
 export const onboardStack: NavigatorNode = {
   id: 'OnboardStack',
   kind: 'stack',
   routes: [
-    { name: 'OnboardSlider', path: 'onboardslider' },
-    { name: 'OnboardConfirm' },
-    { name: 'OnboardIntro' },
-    { name: 'OnboardPolicy' },
-    { name: 'OnboardDemographics' },
-    { name: 'OnboardSettings' },
-    { name: 'Visualize' },
-    { name: 'Teller' },
-    { name: 'OnboardInfo' },
+    { name: 'OnboardSlider', path: 'onboardslider', title: 'Getting Started' },
+    { name: 'OnboardConfirm', title: 'Verify Account' },
+    { name: 'OnboardIntro', title: 'Getting Started' },
+    { name: 'OnboardPolicy', title: 'Privacy Policy' },
+    { name: 'OnboardDemographics', title: 'Profile Setting' },
+    { name: 'OnboardSettings', title: 'Data Sharing' },
+    { name: 'Visualize', title: 'Your Data' },
+    { name: 'Teller', title: 'Connect Bank' },
+    { name: 'OnboardInfo', title: 'All Set' },
   ],
 };
 
@@ -118,6 +124,15 @@ export const rootSwitch: NavigatorNode = {
     { name: 'App', path: 'app', navigator: appStack },
   ],
 };
+
+/** The browser tab's title of a screen, wherever it stands in the tree. */
+export function routeTitle(name: string, root: NavigatorNode = rootSwitch): string | undefined {
+  for (const node of allNavigators(root)) {
+    const title = node.routes.find((route) => route.name === name && route.title)?.title;
+    if (title) return title;
+  }
+  return undefined;
+}
 
 /** Every distinct navigator of the tree, outermost first. */
 export function allNavigators(root: NavigatorNode = rootSwitch): NavigatorNode[] {
