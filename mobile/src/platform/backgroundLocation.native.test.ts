@@ -31,17 +31,17 @@ describe('the native location layer', () => {
 
   it.each<[typeof Platform.OS, string, string, boolean]>([
     ['ios', 'denied', 'granted', false],
-    // While in use only: Android starts no updates without a notification, so collection cannot start.
+    // "Allow all the time" is asked for on Android; the answer is passed on as it is.
     ['android', 'denied', 'denied', true],
     ['android', 'granted', 'granted', true],
   ])(
-    'to start on %s with the background permission %s: %s (asked: %s)',
+    'the background permission on %s, answered %s: %s (asked: %s)',
     async (os, background, expected, asked) => {
       Platform.OS = os;
       jest
         .mocked(Location.requestBackgroundPermissionsAsync)
         .mockResolvedValue({ status: background } as never);
-      await expect(backgroundLocation.requestStartPermission()).resolves.toBe(expected);
+      await expect(backgroundLocation.requestBackgroundPermission()).resolves.toBe(expected);
       expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(asked ? 1 : 0);
     },
   );

@@ -13,9 +13,8 @@ export const backgroundLocation = {
     const { status } = await Location.requestForegroundPermissionsAsync();
     return status as LocationPermission;
   },
-  async requestStartPermission() {
-    // Android starts updates without a foreground-service notification only with the background
-    // permission ("Allow all the time"); iOS starts them with the while-in-use permission.
+  async requestBackgroundPermission() {
+    // Only Android asks for it on its own ("Allow all the time"); iOS offers "Always" in its settings.
     if (Platform.OS !== 'android') return 'granted';
     const { status } = await Location.requestBackgroundPermissionsAsync();
     return status as LocationPermission;
@@ -30,7 +29,7 @@ export const backgroundLocation = {
 export const {
   defineTask,
   requestPermission,
-  requestStartPermission,
+  requestBackgroundPermission,
   isTaskRegistered,
   startLocationUpdates,
   stopLocationUpdates,

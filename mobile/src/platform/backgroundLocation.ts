@@ -32,10 +32,11 @@ export interface BackgroundLocation {
   /** The location permission; shows the system prompt when the user has not answered yet. */
   requestPermission(): Promise<LocationPermission>;
   /**
-   * What starting updates needs beyond `requestPermission` (asked after it was granted): "granted" where
-   * nothing more is needed. Asked only before a start, so stopping never leads the user to more prompts.
+   * Asks for collection while the app is closed where the platform grants that separately (Android's
+   * "Allow all the time"); "granted" where there is nothing more to ask. Its answer never decides
+   * whether collection may start: the location permission alone does.
    */
-  requestStartPermission(): Promise<LocationPermission>;
+  requestBackgroundPermission(): Promise<LocationPermission>;
   isTaskRegistered(taskName: string): Promise<boolean>;
   /** Registers the task for location updates at balanced accuracy, with the platform's other defaults. */
   startLocationUpdates(taskName: string): Promise<void>;

@@ -101,8 +101,8 @@ export const backgroundLocation = {
     }
     return askForPosition(geo);
   },
-  // A page collects only while it is open: the permission asked for already covers that.
-  requestStartPermission: async () => 'granted',
+  // A page collects only while it is open: there is nothing more to ask for.
+  requestBackgroundPermission: async () => 'granted',
   isTaskRegistered: async (taskName) => (await plainStore.getItem(registrationKey(taskName))) !== null,
   async startLocationUpdates(taskName) {
     startWatch(taskName);
@@ -122,7 +122,7 @@ export const backgroundLocation = {
 export const {
   defineTask,
   requestPermission,
-  requestStartPermission,
+  requestBackgroundPermission,
   isTaskRegistered,
   startLocationUpdates,
   stopLocationUpdates,

@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as TrackingTransparency from 'expo-tracking-transparency';
 import { Platform } from 'react-native';
 import type { TrackingConsent, TrackingStatus } from './trackingConsent';
@@ -5,7 +6,24 @@ import type { TrackingConsent, TrackingStatus } from './trackingConsent';
 // Only iOS has a tracking-consent system; elsewhere the package answers "granted" for everything.
 const hasConsentSystem = (): boolean => Platform.OS === 'ios' && TrackingTransparency.isAvailable();
 
-// The package folds the system's "restricted" into "denied", so "restricted" is never reported here.
+/** The app's own native module (mobile/modules/tracking-status): the system's status, "restricted" kept. */
+interface SystemTrackingStatus {
+  getStatus(): string;
+}
+
+const SYSTEM_STATUSES: readonly TrackingStatus[] = ['authorized', 'denied', 'not-determined', 'restricted'];
+
+/**
+ * The status as the system has it. The package folds "restricted" into "denied", so the app's module is
+ * read where the build has it; a build without it (Expo Go) falls back to the package's answer.
+ */
+function systemStatus(): TrackingStatus | null {
+  const module = requireOptionalNativeModule<SystemTrackingStatus>('TrackingStatus');
+  if (!module) return null;
+  const status = module.getStatus();
+  return SYSTEM_STATUSES.find((known) => known === status) ?? 'denied';
+}
+
 function statusOf(response: TrackingTransparency.PermissionResponse): TrackingStatus {
   switch (response.status) {
     case TrackingTransparency.PermissionStatus.GRANTED:
@@ -20,11 +38,13 @@ function statusOf(response: TrackingTransparency.PermissionResponse): TrackingSt
 export const trackingConsent = {
   async getStatus() {
     if (!hasConsentSystem()) return 'unavailable';
-    return statusOf(await TrackingTransparency.getTrackingPermissionsAsync());
+    return systemStatus() ?? statusOf(await TrackingTransparency.getTrackingPermissionsAsync());
   },
   async requestPermission() {
     if (!hasConsentSystem()) return 'unavailable';
-    return statusOf(await TrackingTransparency.requestTrackingPermissionsAsync());
+    // The system shows its prompt only while the status is not determined; afterwards it is read again.
+    const response = await TrackingTransparency.requestTrackingPermissionsAsync();
+    return systemStatus() ?? statusOf(response);
   },
   async getAdvertisingId() {
     return TrackingTransparency.getAdvertisingId();

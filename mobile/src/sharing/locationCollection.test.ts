@@ -50,7 +50,7 @@ afterEach(() => server.restore());
 describe('switchLocationCollection', () => {
   it.each<{
     permission: LocationPermission;
-    startPermission?: LocationPermission;
+    background?: LocationPermission;
     registered: boolean;
     forceOff: boolean;
     result: string;
@@ -99,19 +99,29 @@ describe('switchLocationCollection', () => {
       call: null,
       report: null,
     },
-    // Starting needs more on some platforms (Android's background permission); stopping never asks for it.
+    // The background permission ("Allow all the time") is asked for before a start but never decides;
+    // stopping never asks for it.
     {
       permission: 'granted',
-      startPermission: 'denied',
+      background: 'denied',
       registered: false,
       forceOff: false,
-      result: 'denied',
-      call: null,
-      report: null,
+      result: 'started',
+      call: 'start',
+      report: 'true',
     },
     {
       permission: 'granted',
-      startPermission: 'denied',
+      background: 'undetermined',
+      registered: false,
+      forceOff: false,
+      result: 'started',
+      call: 'start',
+      report: 'true',
+    },
+    {
+      permission: 'granted',
+      background: 'denied',
       registered: true,
       forceOff: false,
       result: 'stopped',
@@ -120,18 +130,27 @@ describe('switchLocationCollection', () => {
     },
     {
       permission: 'granted',
-      startPermission: 'denied',
+      background: 'denied',
       registered: false,
       forceOff: true,
       result: 'stopped',
       call: 'stop',
       report: 'false',
     },
+    {
+      permission: 'denied',
+      background: 'granted',
+      registered: false,
+      forceOff: false,
+      result: 'denied',
+      call: null,
+      report: null,
+    },
   ])(
     'permission $permission, registered $registered, force off $forceOff: "$result"',
-    async ({ permission, startPermission, registered, forceOff, result, call, report }) => {
+    async ({ permission, background, registered, forceOff, result, call, report }) => {
       scheduler.state.permission = permission;
-      if (startPermission) scheduler.state.startPermission = startPermission;
+      if (background) scheduler.state.backgroundPermission = background;
       if (registered) scheduler.state.registered.add(LOCATION_TASK_NAME);
 
       await expect(switchLocationCollection(forceOff)).resolves.toBe(result);
@@ -147,9 +166,17 @@ describe('switchLocationCollection', () => {
       expect(scheduler.state.calls[0]).toBe('requestPermission');
       // Only a start asks for more than the permission.
       const starting = permission === 'granted' && !registered && !forceOff;
-      expect(scheduler.state.calls.includes('requestStartPermission')).toBe(starting);
+      expect(scheduler.state.calls.includes('requestBackgroundPermission')).toBe(starting);
     },
   );
+
+  it('a background permission request that fails does not keep collection from starting', async () => {
+    scheduler.state.backgroundError = new Error('not in the manifest');
+    await expect(switchLocationCollection()).resolves.toBe('started');
+    await settle();
+    expect(scheduler.state.registered.has(LOCATION_TASK_NAME)).toBe(true);
+    expect(labelReports(server)).toEqual([['location', 'true']]);
+  });
 
   it.each([
     ['starting', 'startError', false],

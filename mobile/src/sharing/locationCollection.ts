@@ -3,7 +3,7 @@ import {
   defineTask,
   isTaskRegistered,
   requestPermission,
-  requestStartPermission,
+  requestBackgroundPermission,
   startLocationUpdates,
   stopLocationUpdates,
   type DeliveredLocation,
@@ -25,6 +25,16 @@ export type LocationSwitchResult = 'started' | 'stopped' | 'denied';
 
 export type LocationSample = UploadBody['info']['location'];
 
+/** Asks for collection while the app is closed; without it the platform may collect less, or refuse. */
+async function askForBackground(): Promise<void> {
+  try {
+    const background = await requestBackgroundPermission();
+    if (background !== 'granted') log('Location: the background permission is', background);
+  } catch (error) {
+    logError('Location: the background permission could not be asked for:', describeError(error));
+  }
+}
+
 /** Whether location is being collected, as the scheduler answers. */
 export function isLocationCollectionOn(): Promise<boolean> {
   return isTaskRegistered(LOCATION_TASK_NAME);
@@ -32,8 +42,8 @@ export function isLocationCollectionOn(): Promise<boolean> {
 
 /**
  * Starts collection, or stops it when it is on or `forceOff` is set, and reports the new state. Without
- * the location permission, or what the platform needs beyond it to start, nothing changes ("denied").
- * A scheduler failure rejects, with no report sent.
+ * the location permission nothing changes ("denied"); the background permission is asked for before a
+ * start but does not decide. A scheduler failure rejects, with no report sent.
  */
 export async function switchLocationCollection(forceOff = false): Promise<LocationSwitchResult> {
   if ((await requestPermission()) !== 'granted') return 'denied';
@@ -44,7 +54,7 @@ export async function switchLocationCollection(forceOff = false): Promise<Locati
     return 'stopped';
   }
   // Asked only now, so that switching off (also at sign-out) never asks for more than the permission.
-  if ((await requestStartPermission()) !== 'granted') return 'denied';
+  await askForBackground();
   await startLocationUpdates(LOCATION_TASK_NAME);
   void reportDataState('location', 'true');
   return 'started';

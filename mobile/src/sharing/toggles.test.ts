@@ -112,13 +112,14 @@ describe('onToggle, per data type', () => {
       switches: { Location: false },
       modal: ['Location', LOCATION_DENIED_TEXT],
     },
+    // Without "Allow all the time" collection still starts: only the location permission decides.
     {
       title: 'Location',
       isOn: true,
-      before: () => (scheduler.state.startPermission = 'denied'),
-      sent: [],
-      switches: { Location: false },
-      modal: ['Location', LOCATION_DENIED_TEXT],
+      before: () => (scheduler.state.backgroundPermission = 'denied'),
+      sent: [{ label: 'location', state: 'true' }],
+      switches: { Location: true },
+      modal: ['Location', LOCATION_STARTED_TEXT],
     },
     {
       title: 'Location',

@@ -9,11 +9,12 @@ import type {
  * The scheduler for tests:
  *   jest.mock('../platform/backgroundLocation', () => require('../platform/testing/backgroundLocation'));
  * Tasks start unregistered and both permissions granted. Set `startError` / `stopError` to make the
- * scheduler fail, and `deliver` to hand a task a delivery as the platform would.
+ * scheduler fail (`backgroundError` the background permission request), and `deliver` to hand a task a delivery as the platform would.
  */
 const state = {
   permission: 'granted' as LocationPermission,
-  startPermission: 'granted' as LocationPermission,
+  backgroundPermission: 'granted' as LocationPermission,
+  backgroundError: null as Error | null,
   registered: new Set<string>(),
   bodies: new Map<string, LocationTaskBody>(),
   calls: [] as string[],
@@ -29,9 +30,10 @@ export const backgroundLocation = {
     state.calls.push('requestPermission');
     return state.permission;
   },
-  async requestStartPermission() {
-    state.calls.push('requestStartPermission');
-    return state.startPermission;
+  async requestBackgroundPermission() {
+    state.calls.push('requestBackgroundPermission');
+    if (state.backgroundError) throw state.backgroundError;
+    return state.backgroundPermission;
   },
   async isTaskRegistered(taskName) {
     state.calls.push('isTaskRegistered');
@@ -52,7 +54,7 @@ export const backgroundLocation = {
 export const {
   defineTask,
   requestPermission,
-  requestStartPermission,
+  requestBackgroundPermission,
   isTaskRegistered,
   startLocationUpdates,
   stopLocationUpdates,
@@ -69,7 +71,8 @@ export const __locationTesting = {
   /** Clears registrations, calls and failures; defined bodies stay, as they do for a loaded app. */
   reset(): void {
     state.permission = 'granted';
-    state.startPermission = 'granted';
+    state.backgroundPermission = 'granted';
+    state.backgroundError = null;
     state.registered.clear();
     state.calls = [];
     state.startError = null;
