@@ -6,6 +6,7 @@ import { openDatabase, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { registerCors } from './infra/cors.js';
 import { registerErrorHandling } from './infra/errors.js';
+import { registerResponseHeaders } from './infra/headers.js';
 import { loggerOptions, requestLoggerFactory, type LogStream } from './infra/logging.js';
 import { cashbackRoutes } from './routes/cashback.js';
 import { downloadRoutes } from './routes/download.js';
@@ -83,6 +84,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // Infrastructure.
   registerErrorHandling(app);
+  registerResponseHeaders(app, { tls: serverOptions.https !== undefined });
+  database.onConnectionError((error) => app.log.warn({ reason: error.message }, 'database connection lost'));
   await registerCors(app, config.corsOrigins);
   // Limits apply only where a route asks for one (a global limit costs about a quarter of the throughput).
   await app.register(rateLimit, { global: false });
@@ -91,7 +94,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       request.log.debug(
         {
           method: request.method,
-          url: request.url,
+          // Without the query string: it may hold what the caller typed.
+          url: request.url.split('?')[0],
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
         },

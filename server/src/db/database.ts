@@ -40,6 +40,11 @@ export interface Database {
    * it waits until the transaction has ended.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Called when a connection is lost outside any query (the database restarted, or ended the
+   * session); the pool replaces it. Requests in flight get their own errors.
+   */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -111,6 +116,8 @@ function openSqlite(dataDir: string, locking: 'exclusive' | 'shared'): Database 
     schema: null,
     prepare: (build) => new Prepared(compileWithPlaceholders(build), access),
     transaction: (work) => access.transaction(work),
+    // One file on this machine: no connection to lose.
+    onConnectionError: () => {},
     close: () => db.destroy(),
   };
 }
@@ -177,8 +184,19 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // While the database is away a request must fail in seconds, not wait: for a connection
+    // (a new one, or a free one of the pool) and for a query's answer.
+    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+    query_timeout: POSTGRES_QUERY_TIMEOUT_MS,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
+  let reportLost: (error: Error) => void = () => {};
+  // Without a listener a lost idle connection would throw out of the event loop and end the process.
+  pool.on('error', (error) => reportLost(error));
+  // A connection lost while checked out also emits on itself; its query fails on its own, and the
+  // pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   const access = new PostgresAccess(pool);
   return {
@@ -187,9 +205,13 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
     schema,
     prepare: (build) => new Prepared(compileWithPlaceholders(build), access),
     transaction: (work) => access.transaction(work),
+    onConnectionError: (listener) => (reportLost = listener),
     close: () => db.destroy(),
   };
 }
+
+export const POSTGRES_CONNECT_TIMEOUT_MS = 3_000;
+export const POSTGRES_QUERY_TIMEOUT_MS = 10_000;
 
 /* ---------------------------------------------------------------- prepared queries */
 
@@ -474,9 +496,68 @@ export function containsIgnoringCase(column: Expression<string>, text: string): 
   return sql<SqlBool>`lower(${column}) like ${likePattern(text.toLowerCase())} escape '\\'`;
 }
 
+const errorCode = (error: unknown): unknown =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
+  const code = errorCode(error);
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A foreign key refused the write: the row it points to (in practice, the account) is gone. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+/**
+ * What a failed query says about the database rather than about the request:
+ * `unavailable`, it cannot be reached or is busy (try again soon); `full`, it has no room to
+ * write; `missing-reference`, the write names a row that does not exist.
+ */
+export type DatabaseFailure = 'unavailable' | 'full' | 'missing-reference';
+
+/** Socket errors of a lost or unreachable server. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/** pg's own errors for a lost connection, a connect or query that timed out, or a closed pool; they carry no code. */
+const PG_CONNECTION_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Query read timeout',
+  'is not queryable',
+  'Cannot use a pool after calling end on the pool',
+  'timeout expired',
+];
+
+export function classifyDatabaseError(error: unknown): DatabaseFailure | null {
+  if (error instanceof TransactionAbortedError) return classifyDatabaseError(error.reason);
+  const code = errorCode(error);
+  if (typeof code === 'string') {
+    if (code === '53100' || code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
+    if (isForeignKeyViolation(error)) return 'missing-reference';
+    // PostgreSQL: connection exceptions (08), shutting down or starting up (57P01-57P03),
+    // too many connections (53300), a cancelled or timed-out statement (57014).
+    if (code.startsWith('08') || /^57P0[1-3]$/.test(code) || code === '53300' || code === '57014')
+      return 'unavailable';
+    // SQLite: another process holds the file past the busy timeout, or the disk failed.
+    if (/^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN)/.test(code)) return 'unavailable';
+    if (NETWORK_CODES.has(code)) return 'unavailable';
+  }
+  if (error instanceof Error) {
+    if (PG_CONNECTION_MESSAGES.some((text) => error.message.includes(text))) return 'unavailable';
+    if (error.cause !== undefined) return classifyDatabaseError(error.cause);
+  }
+  return null;
 }

@@ -63,10 +63,22 @@ export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLogger
   return child;
 };
 
+interface LoggedRequest {
+  method: string;
+  url: string;
+  ip?: string;
+}
+
+/** A request as it appears in a log line: its path without the query string, which may hold what the caller typed. */
+export function serializeRequest(request: LoggedRequest): { method: string; url: string } {
+  return { method: request.method, url: request.url.split('?')[0] ?? '' };
+}
+
 export function loggerOptions(level: LogLevel, stream?: LogStream): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: serializeRequest },
     mixin: withRequestBindings,
     ...(stream ? { stream } : {}),
   };
