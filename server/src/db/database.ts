@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { privateDirectory, tightenMode } from '../infra/private-files.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -85,8 +86,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
 }
 
 function openSqlite(dataDir: string, locking: 'exclusive' | 'shared'): Database {
-  mkdirSync(dataDir, { recursive: true });
+  privateDirectory(dataDir);
   const where = path.join(dataDir, SQLITE_FILE);
+  // SQLite gives its -wal, -shm and -journal files the database file's mode: the file is made
+  // (or tightened to) 0600 before SQLite opens it, and files left by an earlier run are tightened.
+  closeSync(openSync(where, 'a', 0o600));
+  for (const file of [where, `${where}-wal`, `${where}-shm`, `${where}-journal`]) tightenMode(file, 0o600);
   const file = new SQLite(where);
   // Before WAL is turned on: held exclusively, the log's index lives in this process's memory
   // and a statement takes no file locks (two fcntl calls each otherwise, most of a fast read).

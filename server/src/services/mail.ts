@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { tightenFilesIn, tightenMode } from '../infra/private-files.js';
 
 export interface MailMessage {
   to: string;
@@ -30,6 +31,9 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  * readable only by the server's user, instead of being sent.
  */
 export function outboxMailer(dir: string, from: string): Mailer {
+  // Mails hold temporary passwords: an outbox left readable by an earlier version is tightened.
+  tightenMode(dir, 0o700);
+  tightenFilesIn(dir);
   return {
     async send(message) {
       await mkdir(dir, { recursive: true, mode: 0o700 });
