@@ -42,6 +42,17 @@ export const Fonts = {
 
 export type FontName = keyof typeof Fonts;
 
+/**
+ * The colours of the app's switches, spread into each one. react-native-web draws the thumb of a switch
+ * that is on from its own `activeThumbColor` (teal unless given), so that is set beside `thumbColor`.
+ */
+export const SwitchColors = {
+  trackColor: { false: ColorScheme.LIGHT_GRAY, true: ColorScheme.QUORVEL_BLUE },
+  ios_backgroundColor: ColorScheme.LIGHT_GRAY,
+  thumbColor: ColorScheme.INPUT_TEXT,
+  activeThumbColor: ColorScheme.INPUT_TEXT,
+} as const;
+
 /** The centred window the app's own dialogs open over a dimmed screen. */
 export const WindowStyles = StyleSheet.create({
   backdrop: {

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type JSX } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fonts } from '../app/theme';
 import { DEFAULT_BUTTONS, type AlertButton, type AlertLayer } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
@@ -120,8 +121,22 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000', paddingHorizontal: 16 },
-  message: { fontSize: 14, textAlign: 'center', color: '#000000', paddingHorizontal: 16, marginTop: 6 },
+  // The app's own fonts: the page's default would be the browser's.
+  title: {
+    fontFamily: Fonts.FiraSans,
+    fontSize: 17,
+    textAlign: 'center',
+    color: '#000000',
+    paddingHorizontal: 16,
+  },
+  message: {
+    fontFamily: Fonts.FiraSansRegular,
+    fontSize: 14,
+    textAlign: 'center',
+    color: '#000000',
+    paddingHorizontal: 16,
+    marginTop: 6,
+  },
   buttons: { marginTop: 18, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c7cc' },
   button: {
     paddingVertical: 12,
@@ -129,7 +144,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#c8c7cc',
   },
-  buttonText: { fontSize: 17, color: '#007aff' },
-  cancelText: { fontWeight: '600' },
+  buttonText: { fontFamily: Fonts.FiraSansRegular, fontSize: 17, color: '#007aff' },
+  cancelText: { fontFamily: Fonts.FiraSans },
   destructiveText: { color: '#ff3b30' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { serverIP } from '../config';
 import { showAlert, type AlertButton } from '../platform/alert';
@@ -14,7 +14,7 @@ import DataSettings from './DataSettings';
 import { DATA_TYPES } from './dataTypes';
 import MyDataScreen, { type MyDataScreenProps } from './MyDataScreen';
 import { changes, settle, STORED } from './testing/helpers';
-import { TRACKING_DISABLED_TEXT } from './toggles';
+import { BROWSER_LOCATION_TEXT, BROWSER_LOCATION_TITLE, TRACKING_DISABLED_TEXT } from './toggles';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/trackingConsent', () => require('../platform/testing/trackingConsent'));
@@ -160,6 +160,21 @@ describe('DataSettings', () => {
       ]);
       pressButton('Open Settings');
       expect(openSettings).toHaveBeenCalledTimes(1);
+    });
+
+    it('in a browser, Open Settings says how to allow location in the site settings', async () => {
+      const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+      const os = Platform.OS;
+      Platform.OS = 'web';
+      try {
+        const ref = await renderList();
+        ref.current!.toggleModal('Location', 'some text');
+        pressButton('Open Settings');
+      } finally {
+        Platform.OS = os;
+      }
+      expect(openSettings).not.toHaveBeenCalled();
+      expect(jest.mocked(showAlert).mock.calls[1]).toEqual([BROWSER_LOCATION_TITLE, BROWSER_LOCATION_TEXT]);
     });
 
     it('a platform without a settings page for the app only logs', async () => {

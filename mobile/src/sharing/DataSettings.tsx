@@ -1,12 +1,12 @@
 import { Component } from 'react';
-import { Linking, View } from 'react-native';
+import { Linking, Platform, View } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
 import { describeError, logError } from '../platform/log';
 import DataToggleRow from './DataToggleRow';
 import { DATA_TYPES, type DataTitle } from './dataTypes';
 import * as toggles from './toggles';
-import type { ModalKind, ToggleList } from './toggles';
+import { BROWSER_LOCATION_TEXT, BROWSER_LOCATION_TITLE, type ModalKind, type ToggleList } from './toggles';
 
 export interface DataSettingsProps {
   navigation: AppNavigation;
@@ -89,12 +89,15 @@ export default class DataSettings
     }
   };
 
-  /** Opens this app's page in the phone's settings. */
+  /** Opens this app's page in the phone's settings; in a browser, says where the site's settings are. */
   goToSettings = (): void => {
+    if (Platform.OS === 'web') {
+      showAlert(BROWSER_LOCATION_TITLE, BROWSER_LOCATION_TEXT);
+      return;
+    }
     const failed = (error: unknown) =>
       logError('The settings page could not be opened:', describeError(error));
     try {
-      // Browsers have no settings page for the app: there the call itself throws.
       Linking.openSettings().catch(failed);
     } catch (error) {
       failed(error);

@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
-import { ColorScheme, Fonts } from '../app/theme';
+import { ColorScheme, Fonts, SwitchColors } from '../app/theme';
 
 export interface DataToggleRowProps {
   index: number;
@@ -64,8 +64,7 @@ export default function DataToggleRow(props: DataToggleRowProps) {
               void onToggle(value, title);
             }}
             accessibilityLabel={title}
-            trackColor={{ false: ColorScheme.LIGHT_GRAY, true: ColorScheme.QUORVEL_BLUE }}
-            thumbColor={ColorScheme.INPUT_TEXT}
+            {...SwitchColors}
             testID={`data-switch-${index}`}
           />
         )}

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import HeaderBar from '../app/HeaderBar';
 import type { AppNavigation } from '../app/navigation/showRoute';
+import { useTabBarHeight } from '../app/tabbar/tabBarHeight';
 import DataSettings from './DataSettings';
 
 export interface MyDataScreenProps {
@@ -20,6 +21,8 @@ export interface MyDataScreenProps {
 export default function MyDataScreen({ navigation, route }: MyDataScreenProps) {
   const list = useRef<DataSettings>(null);
   const params = useRef(route.params);
+  // The tab bar is drawn over the screen's lower edge: the list ends above it.
+  const tabBarHeight = useTabBarHeight();
   params.current = route.params;
 
   useEffect(() => {
@@ -44,14 +47,15 @@ export default function MyDataScreen({ navigation, route }: MyDataScreenProps) {
   return (
     <View style={styles.screen}>
       <HeaderBar title="My Data" navigation={navigation} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={{ paddingBottom: tabBarHeight + CONTENT_END }}>
         <DataSettings ref={list} navigation={navigation} onboarding={false} />
       </ScrollView>
     </View>
   );
 }
 
+const CONTENT_END = 24;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingBottom: 24 },
 });

@@ -29,6 +29,11 @@ export const LOCATION_STARTED_TEXT = [
 ].join('\n');
 export const LOCATION_DENIED_TEXT =
   'Please open Settings and grant Quorvel permission for your location if you would like to use this feature.';
+/** What "Open Settings" of the Location alerts says in a browser, which has no settings page for the app. */
+export const BROWSER_LOCATION_TITLE = 'Allow location in your browser';
+export const BROWSER_LOCATION_TEXT =
+  "Open this site's settings in your browser (the icon at the left of the address bar), set Location to " +
+  'Allow, then switch Location on again.';
 export const BANK_DISCONNECTED_TEXT = "We've disconnected your bank from Quorvel.";
 export const EXTENSION_ALERT_TITLE = 'Control via Chrome Extension';
 export const EXTENSION_ALERT_TEXT =

@@ -25,6 +25,7 @@ export default function AppTabBar({ state, navigation, pressValues }: AppTabBarP
           routeName="Settings"
           icon={Images.myData}
           activeIcon={Images.myDataActive}
+          label="My Data"
         />
         <TabBarLabel
           navigation={navigation}
@@ -44,6 +45,7 @@ export default function AppTabBar({ state, navigation, pressValues }: AppTabBarP
           routeName="TransferScreen"
           icon={Images.balance}
           activeIcon={Images.balanceActive}
+          label="Balance"
         />
         <TabBarLabel
           navigation={navigation}

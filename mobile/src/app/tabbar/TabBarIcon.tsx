@@ -8,12 +8,14 @@ import { tabPressHandlers, type TabButtonProps } from './tabButton';
 export interface TabBarIconProps extends TabButtonProps {
   icon: ImageSourcePropType;
   activeIcon?: ImageSourcePropType;
+  /** The tab's name for screen readers: the label shown under the icon. */
+  label: string;
 }
 
 const HIT_SLOP = { top: 30, bottom: 30, left: 50, right: 50 };
 
 export default function TabBarIcon(props: TabBarIconProps) {
-  const { pressValue, scale, routeName, state, icon, activeIcon } = props;
+  const { pressValue, scale, routeName, state, icon, activeIcon, label } = props;
   const active = isTabActive(state, routeName);
   const ownScale = useMemo(() => pressScale(pressValue), [pressValue]);
   // Without an active variant the plain image is tinted to show the state.
@@ -23,6 +25,7 @@ export default function TabBarIcon(props: TabBarIconProps) {
       {...tabPressHandlers(props)}
       hitSlop={HIT_SLOP}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
       aria-selected={active}

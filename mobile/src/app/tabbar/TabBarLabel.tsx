@@ -24,6 +24,7 @@ export default function TabBarLabel(props: TabBarLabelProps) {
       accessibilityState={{ selected: active }}
       // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
       aria-selected={active}
+      testID={`tab-label-${routeName}`}
     >
       <Animated.Text
         style={[

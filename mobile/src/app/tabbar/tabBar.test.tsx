@@ -38,8 +38,8 @@ function scaleOf(element: Element): unknown {
   return transform?.find((part) => 'scale' in part)?.scale;
 }
 
-const myDataLabel = () => screen.getByRole('button', { name: 'My Data' });
-const balanceLabel = () => screen.getByRole('button', { name: 'Balance' });
+const myDataLabel = () => screen.getByTestId('tab-label-Settings');
+const balanceLabel = () => screen.getByTestId('tab-label-TransferScreen');
 const myDataIcon = () => screen.getByTestId('tab-icon-Settings');
 const plus = () => screen.getByTestId('offers-plus');
 
@@ -53,6 +53,19 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('tab buttons', () => {
+  test('icon and label of each tab carry its name', async () => {
+    await render(renderTree(appTabs));
+    for (const [name, route] of [
+      ['My Data', 'Settings'],
+      ['Balance', 'TransferScreen'],
+    ] as const) {
+      expect(screen.getAllByRole('button', { name }).map((button) => button.props.testID)).toEqual([
+        `tab-icon-${route}`,
+        `tab-label-${route}`,
+      ]);
+    }
+  });
+
   test.each<{ title: string; go: AnyRouteName[]; myData: boolean; balance: boolean }>([
     { title: 'the My Data screen in front', go: [], myData: true, balance: false },
     { title: 'a screen pushed above the My Data screen', go: ['Visualize'], myData: false, balance: false },
