@@ -14,13 +14,24 @@ const balance = (server: TestServer, token: string) => server.post('/sell', { me
 /** The row a refresh token names. */
 const rowId = (refreshToken: string): number => Number(refreshToken.split('.')[0]);
 
-/** Marks a spent token as spent this long ago, to step past the concurrent-refresh grace. */
+/** Marks a spent token as spent this long ago: a retry after a lost reply. */
 async function spentAgo(server: TestServer, refreshToken: string, ms: number): Promise<void> {
   await server.app.database.db
     .updateTable('session_tokens')
     .set({ used_at: new Date(Date.now() - ms).toISOString() })
     .where('id', '=', rowId(refreshToken))
     .execute();
+}
+
+/** The sign-ins (token families) of an account, with whether each still stands. */
+async function families(server: TestServer, accountId: number): Promise<boolean[]> {
+  const rows = await server.app.database.db
+    .selectFrom('token_families')
+    .select('revoked_at')
+    .where('account_id', '=', accountId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.revoked_at === null);
 }
 
 describe('/mobile/token', () => {
@@ -53,45 +64,109 @@ describe('/mobile/token', () => {
     }
   });
 
-  test('a spent token used again revokes its whole family, and other sign-ins keep working', async (t) => {
+  test('two refreshes at once get the same successor and the sign-in stays one', async (t) => {
     const server = await build(t);
     const account = await server.createAccount();
-    const stolen = await server.signIn(account.email);
-    const otherPhone = await server.signIn(account.email);
+    const signIn = await server.signIn(account.email);
+    const replies = await Promise.all([1, 2, 3].map(() => refresh(server, signIn.refreshToken)));
+    const [one, ...others] = replies.map((reply) => reply.body);
+    assert.equal(one.res, 1, JSON.stringify(one));
+    for (const other of others) {
+      assert.equal(other.res, 1, JSON.stringify(other));
+      assert.equal(other.refreshToken, one.refreshToken);
+      assert.equal((await balance(server, other.accessToken)).body.res, 1);
+    }
 
-    const rotated = await refresh(server, stolen.refreshToken);
-    assert.equal(rotated.body.res, 1);
-    await spentAgo(server, stolen.refreshToken, 60_000);
-
-    const reuse = await refresh(server, stolen.refreshToken);
-    assert.equal(reuse.body.res, 0);
-    assert.match(reuse.body.message, /sign in again/);
-    // The token the rotation gave is dead too.
-    const afterReuse = await refresh(server, rotated.body.refreshToken);
-    assert.equal(afterReuse.body.res, 0);
-    assert.equal(typeof afterReuse.body.message, 'string');
-
-    assert.equal((await refresh(server, otherPhone.refreshToken)).body.res, 1);
+    // One token row per step of the chain: the requests that lost the race left nothing behind.
+    const rows = await server.app.database.db.selectFrom('session_tokens').select('id').execute();
+    assert.equal(rows.length, 2);
+    assert.equal((await refresh(server, one.refreshToken)).body.res, 1);
+    assert.deepEqual(await families(server, account.id), [true]);
   });
 
-  test('a second use within the grace is a concurrent refresh; with no grace it is a reuse', async (t) => {
-    const lenient = await build(t);
-    const a = await lenient.createAccount();
-    const signIn = await lenient.signIn(a.email);
-    const [one, two] = await Promise.all([
-      refresh(lenient, signIn.refreshToken),
-      refresh(lenient, signIn.refreshToken),
-    ]);
-    assert.deepEqual([one.body.res, two.body.res], [1, 1]);
-    assert.equal((await refresh(lenient, two.body.refreshToken)).body.res, 1);
+  test('a spent token presented again: its unused successor again, else the whole sign-in ends', async (t) => {
+    const cases: Array<{
+      name: string;
+      /** What happens after the first refresh; answers the later tokens in hand. */
+      then: (server: TestServer, first: string, successor: string) => Promise<string[]>;
+      answered: boolean;
+    }> = [
+      {
+        name: 'the reply was lost and the phone retries a minute later',
+        then: async (server, first, successor) => {
+          await spentAgo(server, first, 60_000);
+          return [successor];
+        },
+        answered: true,
+      },
+      {
+        name: 'the successor has been used since',
+        then: async (server, _first, successor) => {
+          const next = (await refresh(server, successor)).body;
+          assert.equal(next.res, 1);
+          return [successor, next.refreshToken];
+        },
+        answered: false,
+      },
+      {
+        name: 'spent before successors were recorded',
+        then: async (server, first, successor) => {
+          await server.app.database.db
+            .updateTable('session_tokens')
+            .set({ successor_id: null })
+            .where('id', '=', rowId(first))
+            .execute();
+          return [successor];
+        },
+        answered: false,
+      },
+    ];
+    for (const { name, then, answered } of cases) {
+      const server = await build(t);
+      const account = await server.createAccount();
+      const signIn = await server.signIn(account.email);
+      const otherPhone = await server.signIn(account.email);
+      const successor = (await refresh(server, signIn.refreshToken)).body;
+      assert.equal(successor.res, 1, name);
+      const later = await then(server, signIn.refreshToken, successor.refreshToken);
 
-    const strict = await build(t, { REFRESH_REUSE_GRACE_SECONDS: '0' });
-    const b = await strict.createAccount();
-    const strictSignIn = await strict.signIn(b.email);
-    const first = await refresh(strict, strictSignIn.refreshToken);
-    assert.equal(first.body.res, 1);
-    assert.equal((await refresh(strict, strictSignIn.refreshToken)).body.res, 0);
-    assert.equal((await refresh(strict, first.body.refreshToken)).body.res, 0);
+      const again = await refresh(server, signIn.refreshToken);
+      if (answered) {
+        assert.equal(again.body.res, 1, name);
+        assert.equal(again.body.refreshToken, successor.refreshToken, name);
+        assert.ok(again.body.expiresAt >= successor.expiresAt, `${name}: the access token is minted anew`);
+        assert.equal((await refresh(server, again.body.refreshToken)).body.res, 1, name);
+        assert.deepEqual(await families(server, account.id), [true, true], name);
+      } else {
+        assert.equal(again.body.res, 0, name);
+        assert.match(again.body.message, /sign in again/, name);
+        // Every token of that sign-in is dead, the successor and anything after it included.
+        for (const token of later) assert.equal((await refresh(server, token)).body.res, 0, name);
+        assert.deepEqual(await families(server, account.id), [false, true], name);
+      }
+      assert.equal((await refresh(server, otherPhone.refreshToken)).body.res, 1, `${name}: other sign-in`);
+    }
+  });
+
+  test('a retry after a restart gets the same successor; with a new SERVER_SECRET the sign-in ends', async (t) => {
+    const before = await build(t);
+    const account = await before.createAccount();
+    const signIn = await before.signIn(account.email);
+    const successor = (await refresh(before, signIn.refreshToken)).body;
+    await before.app.close();
+
+    const after = await build(t, {}, { sameDatabaseAs: before });
+    const retry = await refresh(after, signIn.refreshToken);
+    assert.equal(retry.body.res, 1);
+    assert.equal(retry.body.refreshToken, successor.refreshToken);
+    assert.equal((await balance(after, retry.body.accessToken)).body.res, 1);
+
+    // The successor cannot be derived again under another secret, so it is not handed out.
+    const second = (await refresh(after, retry.body.refreshToken)).body;
+    await after.app.close();
+    const rekeyed = await build(t, { SERVER_SECRET: 'r'.repeat(40) }, { sameDatabaseAs: before });
+    assert.equal((await refresh(rekeyed, retry.body.refreshToken)).body.res, 0);
+    assert.equal((await refresh(rekeyed, second.refreshToken)).body.res, 0, 'the sign-in ended');
   });
 
   test('refuses unknown, missing, expired and revoked tokens with a message', async (t) => {

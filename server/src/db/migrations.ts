@@ -323,6 +323,22 @@ function temporaryPasswords(): Migration {
   };
 }
 
+/**
+ * A spent refresh token names the token it was exchanged for, so the same request repeated
+ * (a lost reply, two refreshes at once) is answered with that token again. Tokens spent
+ * before have none: presenting one again ends its sign-in, as before.
+ */
+function tokenSuccessors(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('session_tokens')
+        .addColumn('successor_id', dialect === 'postgres' ? 'bigint' : 'integer')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -332,6 +348,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_token_families': tokenFamilies(dialect),
     '0005_sharing_flags': sharingFlags(),
     '0006_temporary_passwords': temporaryPasswords(),
+    '0007_token_successors': tokenSuccessors(dialect),
   };
 }
 

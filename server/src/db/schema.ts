@@ -79,6 +79,8 @@ export interface SessionTokensTable {
   expires_at: string;
   created_at: string;
   used_at: string | null;
+  /** The token this one was exchanged for, once spent (bigint on PostgreSQL). */
+  successor_id: number | null;
 }
 
 export interface LocationSamplesTable {

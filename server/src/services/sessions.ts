@@ -1,13 +1,14 @@
-import { hash, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
-import type { Database, Transaction } from '../db/database.js';
+import { createHmac, hash, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { toNumber, type Database, type Transaction } from '../db/database.js';
 import { createAccessToken } from './access-token.js';
 import type { WriteBatcher } from './write-batcher.js';
 
 export interface SessionSettings {
   accessKey: KeyObject;
+  /** Derives a spent token's successor from it, so a repeated refresh gets the same answer. */
+  successorKey: KeyObject;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
-  refreshReuseGraceSeconds: number;
 }
 
 export interface TokenSet {
@@ -59,20 +60,27 @@ function sessionQueries(database: Database) {
           't.verifier_hash',
           't.expires_at',
           't.used_at',
+          't.successor_id',
           'f.account_id',
           'f.revoked_at',
         ])
         .where('t.id', '=', p.id),
     ),
-    usedAt: database.prepare((p: { id: number }) =>
-      db.selectFrom('session_tokens').select('used_at').where('id', '=', p.id),
+    successorOf: database.prepare((p: { id: number }) =>
+      db.selectFrom('session_tokens').select('successor_id').where('id', '=', p.id),
     ),
-    spend: database.prepare((p: { id: number; usedAt: string }) =>
+    successor: database.prepare((p: { id: number }) =>
+      db.selectFrom('session_tokens').select(['verifier_hash', 'used_at']).where('id', '=', p.id),
+    ),
+    spend: database.prepare((p: { id: number; usedAt: string; successorId: number }) =>
       db
         .updateTable('session_tokens')
-        .set({ used_at: p.usedAt })
+        .set({ used_at: p.usedAt, successor_id: p.successorId })
         .where('id', '=', p.id)
         .where('used_at', 'is', null),
+    ),
+    deleteToken: database.prepare((p: { id: number }) =>
+      db.deleteFrom('session_tokens').where('id', '=', p.id),
     ),
     insertFamily: database.prepare((p: { accountId: number; at: string }) =>
       db
@@ -126,7 +134,7 @@ function sessionQueries(database: Database) {
 }
 
 /**
- * Refresh tokens: random, stored hashed, rotated on every use, a reused one revokes its family.
+ * Refresh tokens: stored hashed, rotated on every use; a copied one revokes its family.
  * Writes go through the write batcher: a refresh is answered once its rows are committed.
  */
 export class SessionService {
@@ -143,39 +151,56 @@ export class SessionService {
   /** A new sign-in: a new token family. */
   start(accountId: number): Promise<TokenSet> {
     return this.writes.run(async (tx) => {
-      const family = await this.q.insertFamily.first({ accountId, at: new Date().toISOString() }, tx);
+      const now = Date.now();
+      const family = await this.q.insertFamily.first({ accountId, at: new Date(now).toISOString() }, tx);
       if (!family) throw new Error('the new token family was not stored');
-      return this.insertToken(tx, accountId, family.id);
+      const secret = randomBytes(32).toString('base64url');
+      return this.tokenSet(accountId, await this.insertToken(tx, family.id, secret, now), secret);
     });
   }
 
+  /**
+   * Exchanges a refresh token for its successor. The successor's secret is derived from the
+   * presented one, so presenting a spent token again (a lost reply, two refreshes at once, even
+   * across a restart) gets the same refresh token back while nobody has used it yet, with a
+   * freshly minted access token. A spent token whose successor is in use was copied: that ends
+   * the whole sign-in.
+   */
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = new Date();
-    const row = await this.tokenRow(refreshToken);
-    if (!row) return { ok: false, message: MESSAGES.invalid };
+    const found = await this.tokenRow(refreshToken);
+    if (!found) return { ok: false, message: MESSAGES.invalid };
+    const { row, secret } = found;
     if (row.revoked_at !== null) return { ok: false, message: MESSAGES.ended };
     if (row.expires_at <= now.toISOString()) return { ok: false, message: MESSAGES.expired };
 
     const { account_id: accountId, family_id: familyId } = row;
+    const successorSecret = this.successorSecret(secret);
+    let successorId = row.successor_id === null ? null : toNumber(row.successor_id);
     if (row.used_at === null) {
       const usedAt = now.toISOString();
-      const tokens = await this.writes.run(async (tx) =>
-        (await this.q.spend.run({ id: row.id, usedAt }, tx)) === 1
-          ? this.insertToken(tx, accountId, familyId)
-          : null,
-      );
-      if (tokens) return { ok: true, tokens };
-      // Another request spent it between our read and write: treat as a second use below.
-      const again = await this.q.usedAt.first({ id: row.id });
-      row.used_at = again?.used_at ?? usedAt;
+      const stored = await this.writes.run(async (tx) => {
+        const id = await this.insertToken(tx, familyId, successorSecret, now.getTime());
+        if ((await this.q.spend.run({ id: row.id, usedAt, successorId: id }, tx)) === 1) return id;
+        // Another request spent it between our read and write: its successor stands.
+        await this.q.deleteToken.run({ id }, tx);
+        return null;
+      });
+      if (stored !== null) return { ok: true, tokens: this.tokenSet(accountId, stored, successorSecret) };
+      const again = await this.q.successorOf.first({ id: row.id });
+      successorId = again?.successor_id == null ? null : toNumber(again.successor_id);
     }
 
-    // A second use shortly after the first is the same phone refreshing twice at once
-    // (the app does not merge simultaneous refreshes). Zero turns this off.
-    const graceMs = this.settings.refreshReuseGraceSeconds * 1000;
-    const usedAgoMs = now.getTime() - Date.parse(row.used_at);
-    if (graceMs > 0 && usedAgoMs <= graceMs) {
-      return { ok: true, tokens: await this.writes.run((tx) => this.insertToken(tx, accountId, familyId)) };
+    if (successorId !== null) {
+      const successor = await this.q.successor.first({ id: successorId });
+      // A changed SERVER_SECRET derives another secret: that successor cannot be handed out again.
+      if (
+        successor &&
+        successor.used_at === null &&
+        secretMatches(successorSecret, successor.verifier_hash)
+      ) {
+        return { ok: true, tokens: this.tokenSet(accountId, successorId, successorSecret) };
+      }
     }
 
     await this.revokeFamily(familyId);
@@ -184,8 +209,8 @@ export class SessionService {
 
   /** Ends the sign-in the token belongs to. Unknown tokens are ignored. */
   async end(refreshToken: string): Promise<void> {
-    const row = await this.tokenRow(refreshToken);
-    if (row) await this.revokeFamily(row.family_id);
+    const found = await this.tokenRow(refreshToken);
+    if (found) await this.revokeFamily(found.row.family_id);
   }
 
   /** The row a refresh token names, with its family; null for a malformed token or a wrong secret. */
@@ -193,7 +218,13 @@ export class SessionService {
     const parsed = parseRefreshToken(refreshToken);
     const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
     // A wrong secret for a real id is treated like an unknown token and changes nothing.
-    return parsed && row && secretMatches(parsed.secret, row.verifier_hash) ? row : null;
+    return parsed && row && secretMatches(parsed.secret, row.verifier_hash)
+      ? { row, secret: parsed.secret }
+      : null;
+  }
+
+  private successorSecret(secret: string): string {
+    return createHmac('sha256', this.settings.successorKey).update(secret).digest('base64url');
   }
 
   async revokeFamily(familyId: number): Promise<void> {
@@ -225,10 +256,8 @@ export class SessionService {
     return removed;
   }
 
-  /** Stores the hash of a new refresh token of the family; the tokens are valid once `tx` commits. */
-  private async insertToken(tx: Transaction, accountId: number, familyId: number): Promise<TokenSet> {
-    const now = Date.now();
-    const secret = randomBytes(32).toString('base64url');
+  /** Stores the hash of a new refresh token of the family; it is valid once `tx` commits. */
+  private async insertToken(tx: Transaction, familyId: number, secret: string, now: number): Promise<number> {
     const stored = await this.q.insertToken.first(
       {
         familyId,
@@ -239,10 +268,15 @@ export class SessionService {
       tx,
     );
     if (!stored) throw new Error('the new refresh token was not stored');
-    const accessExpiry = now + this.settings.accessTokenTtlSeconds * 1000;
+    return stored.id;
+  }
+
+  /** The answer for a stored refresh token, with an access token minted now. */
+  private tokenSet(accountId: number, tokenId: number, secret: string): TokenSet {
+    const accessExpiry = Date.now() + this.settings.accessTokenTtlSeconds * 1000;
     return {
       accessToken: createAccessToken(this.settings.accessKey, accountId, accessExpiry),
-      refreshToken: `${stored.id}.${secret}`,
+      refreshToken: `${tokenId}.${secret}`,
       expiresAt: new Date(accessExpiry).toISOString(),
     };
   }
