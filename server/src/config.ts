@@ -1,16 +1,13 @@
-import { createHmac } from 'node:crypto';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keptSecret } from './secret-files.js';
 
 /** The repository root: server/src/config.ts sits two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/**
- * Development-only key. Anyone reading the repository knows it, so the server
- * refuses to start with it when NODE_ENV is "production".
- */
-export const DEVELOPMENT_SECRET = 'quorvel-development-secret-do-not-use-in-production';
+/** Outside production, the keys not given as settings are made once and kept in these files of DATA_DIR. */
+export const SECRET_FILES = { serverSecret: 'server-secret', bankTokenKey: 'bank-token-key' } as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -19,7 +16,7 @@ export interface Config {
   nodeEnv: string;
   port: number;
   host: string;
-  /** SQLite directory; unused when `databaseUrl` is set. */
+  /** SQLite directory (no database there when `databaseUrl` is set), and where kept keys live. */
   dataDir: string;
   /**
    * SQLite only. `exclusive`: this process holds the file for as long as it runs, which
@@ -31,22 +28,20 @@ export interface Config {
   databaseUrl: string | null;
   /** PostgreSQL schema to work in (created when missing); the server's default search path when null. */
   databaseSchema: string | null;
+  /** SERVER_SECRET; outside production, when unset, the one kept in DATA_DIR. */
   serverSecret: string;
-  /** True when the built-in development secret is in use. */
-  usingDevelopmentSecret: boolean;
   /**
-   * AES-256 key sealing stored bank tokens: BANK_TOKEN_KEY (32 bytes, hex or base64), else derived
-   * from the server secret (in development the built-in one). Set it in production so a new
-   * SERVER_SECRET keeps the linked banks readable.
+   * AES-256 key sealing stored bank tokens: BANK_TOKEN_KEY (32 bytes, hex or base64); outside
+   * production, when unset, the one kept in DATA_DIR. Its own setting, so a new SERVER_SECRET
+   * keeps the linked banks readable.
    */
   bankTokenKey: Buffer;
+  /** The files of DATA_DIR the keys above were read from (made on first start); empty when both are set. */
+  secretFiles: string[];
+  /** Seed an empty database with the demo account at start (never in production). */
+  seedDemo: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
-  /**
-   * A refresh token presented again within this many seconds of its first use
-   * counts as a concurrent refresh from the same phone, not as theft.
-   */
-  refreshReuseGraceSeconds: number;
   /** Exact allowed origins; null allows any http(s) origin on localhost or 127.0.0.1. */
   corsOrigins: string[] | null;
   smtpUrl: string | null;
@@ -128,24 +123,55 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('DATABASE_SCHEMA must be a lower-case identifier (letters, digits, underscores)');
   }
 
-  const secret = get('SERVER_SECRET');
-  const usingDevelopmentSecret = secret === undefined || secret === DEVELOPMENT_SECRET;
-  if (secret !== undefined && secret.length < 32) {
-    problems.push('SERVER_SECRET must be at least 32 characters long');
-  }
-  if (usingDevelopmentSecret && nodeEnv === 'production') {
-    problems.push('SERVER_SECRET must be set to a private value when NODE_ENV is production');
+  // No key is built in: production must be given both, elsewhere they are made once per data directory.
+  const production = nodeEnv === 'production';
+  const secretFiles: string[] = [];
+  const secretSetting = (name: string, fileName: string, encoding: 'base64url' | 'hex') => {
+    const value = get(name);
+    if (value !== undefined) return { value, file: null };
+    if (production) {
+      problems.push(`${name} must be set when NODE_ENV is production`);
+      return null;
+    }
+    const file = path.join(dataDir, fileName);
+    try {
+      const kept = keptSecret(dataDir, fileName, encoding);
+      secretFiles.push(file);
+      return { value: kept, file };
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      problems.push(`${name} is not set and ${file} cannot hold one (${reason})`);
+      return null;
+    }
+  };
+
+  // A damaged kept file is named, with what deleting it costs.
+  const keptIn = (file: string | null, cost: string): string =>
+    file === null ? '' : ` (read from ${file}; delete it to have a new one made, ${cost})`;
+
+  const secret = secretSetting('SERVER_SECRET', SECRET_FILES.serverSecret, 'base64url');
+  if (secret !== null && secret.value.length < 32) {
+    problems.push(
+      `SERVER_SECRET must be at least 32 characters long${keptIn(secret.file, 'which signs everyone out')}`,
+    );
   }
 
-  const bankKeyRaw = get('BANK_TOKEN_KEY');
-  let bankTokenKey = createHmac('sha256', secret ?? DEVELOPMENT_SECRET)
-    .update('quorvel:bank-token')
-    .digest();
-  if (bankKeyRaw !== undefined) {
-    const hex = /^[0-9a-f]{64}$/i.test(bankKeyRaw);
-    const decoded = Buffer.from(bankKeyRaw, hex ? 'hex' : 'base64');
-    if (decoded.length === 32) bankTokenKey = decoded;
-    else problems.push('BANK_TOKEN_KEY must be 32 bytes, written as 64 hex digits or in base64');
+  const bankKey = secretSetting('BANK_TOKEN_KEY', SECRET_FILES.bankTokenKey, 'hex');
+  let bankTokenKey = Buffer.alloc(0);
+  if (bankKey !== null) {
+    const hex = /^[0-9a-f]{64}$/i.test(bankKey.value);
+    bankTokenKey = Buffer.from(bankKey.value, hex ? 'hex' : 'base64');
+    if (bankTokenKey.length !== 32) {
+      problems.push(
+        'BANK_TOKEN_KEY must be 32 bytes, written as 64 hex digits or in base64' +
+          keptIn(bankKey.file, 'after which every bank must be linked again'),
+      );
+    }
+  }
+
+  const seedDemo = bool('SEED_DEMO', false);
+  if (seedDemo && production) {
+    problems.push('SEED_DEMO must be off when NODE_ENV is production: the demo password is public');
   }
 
   let corsOrigins: string[] | null = null;
@@ -186,12 +212,12 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteLocking: sqliteLocking === 'shared' ? 'shared' : 'exclusive',
     databaseUrl,
     databaseSchema,
-    serverSecret: secret ?? DEVELOPMENT_SECRET,
-    usingDevelopmentSecret,
+    serverSecret: secret?.value ?? '',
     bankTokenKey,
+    secretFiles,
+    seedDemo,
     accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86_400),
     refreshTokenTtlDays: int('REFRESH_TOKEN_TTL_DAYS', 60, 1, 3650),
-    refreshReuseGraceSeconds: int('REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
     corsOrigins,
     smtpUrl,
     mailFrom: get('MAIL_FROM') ?? 'Quorvel <no-reply@quorvel.test>',

@@ -18,10 +18,13 @@ function configOrExit(): Config {
 async function main(): Promise<void> {
   const config = configOrExit();
   const app = await buildServer(config);
-  if (config.usingDevelopmentSecret) {
-    app.log.warn('SERVER_SECRET is not set: using the development secret. Never do this in production.');
+  if (config.secretFiles.length > 0) {
+    app.log.info(
+      `Keys not given as settings are kept in ${config.secretFiles.join(' and ')}; ` +
+        'every server process on one database needs the same ones.',
+    );
   }
-  const seeded = await seedEmptyDatabase(app.database, config.nodeEnv);
+  const seeded = await seedEmptyDatabase(app.database, config);
   if (seeded === 'seeded') {
     app.log.info(`Empty database: seeded the demo account ${DEMO_EMAIL} (development data).`);
   }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { DataLabel } from '@quorvel/protocol';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, toNumber, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { DB } from './db/schema.js';
@@ -38,14 +38,18 @@ export async function hasAccounts(db: Kysely<DB>): Promise<boolean> {
 }
 
 /** Why the start did or did not seed. */
-export type StartSeed = 'seeded' | 'not empty' | 'production';
+export type StartSeed = 'seeded' | 'not empty' | 'not asked' | 'production';
 
 /**
- * At start, an empty database gets the demo data, except in production: the demo
- * account's password is public, so it must never exist there.
+ * At start, an empty database gets the demo data when SEED_DEMO asks for it (`npm start` does),
+ * never in production: the demo account's password is public, so it must never exist there.
  */
-export async function seedEmptyDatabase(database: Database, nodeEnv: string): Promise<StartSeed> {
-  if (nodeEnv === 'production') return 'production';
+export async function seedEmptyDatabase(
+  database: Database,
+  settings: Pick<Config, 'nodeEnv' | 'seedDemo'>,
+): Promise<StartSeed> {
+  if (settings.nodeEnv === 'production') return 'production';
+  if (!settings.seedDemo) return 'not asked';
   if (await hasAccounts(database.db)) return 'not empty';
   await seedDemoData(database);
   return 'seeded';

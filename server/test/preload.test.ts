@@ -83,19 +83,22 @@ describe('the start-up requests', () => {
 });
 
 describe('seeding at start', () => {
-  test('seeds an empty development database once, and never a production one', async (t) => {
-    const cases: Array<[nodeEnv: string, withAccount: boolean, expected: string, demoAfter: boolean]> = [
-      ['development', false, 'seeded', true],
-      ['test', false, 'seeded', true],
-      ['development', true, 'not empty', false],
-      ['production', false, 'production', false],
-      ['production', true, 'production', false],
+  test('seeds an empty database only when asked for, and never a production one', async (t) => {
+    const cases: Array<
+      [nodeEnv: string, seedDemo: boolean, withAccount: boolean, expected: string, demoAfter: boolean]
+    > = [
+      ['development', true, false, 'seeded', true],
+      ['test', true, false, 'seeded', true],
+      ['development', false, false, 'not asked', false],
+      ['development', true, true, 'not empty', false],
+      ['production', true, false, 'production', false],
+      ['production', false, true, 'production', false],
     ];
-    for (const [nodeEnv, withAccount, expected, demoAfter] of cases) {
-      const name = `${nodeEnv}, ${withAccount ? 'with an account' : 'empty'}`;
+    for (const [nodeEnv, seedDemo, withAccount, expected, demoAfter] of cases) {
+      const name = `${nodeEnv}, ${seedDemo ? 'asked' : 'not asked'}, ${withAccount ? 'with an account' : 'empty'}`;
       const server = await build(t);
       if (withAccount) await server.createAccount('first@example.test');
-      assert.equal(await seedEmptyDatabase(server.app.database, nodeEnv), expected, name);
+      assert.equal(await seedEmptyDatabase(server.app.database, { nodeEnv, seedDemo }), expected, name);
       const demo = await server.app.services.accounts.findByEmail(DEMO_EMAIL);
       assert.equal(demo !== undefined, demoAfter, name);
     }
