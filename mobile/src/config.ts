@@ -19,10 +19,16 @@ export const serverIP = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_SERVER_IP, 'http://127.0.0.1:4000'),
 );
 
-/** Push service app identifier. Development default: a placeholder UUID that no push service knows. */
-export const oneSignalAppId = setting(
-  process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
-  '00000000-0000-4000-8000-000000000000',
+/**
+ * Push service (OneSignal) app identifier, a UUID. Development default: none, and the push layer only logs;
+ * set, the app registers with the service through its SDK.
+ */
+export const oneSignalAppId = setting(process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID, '');
+
+/** Address of the push service's web SDK script, loaded by the web build only when the app id is set. */
+export const oneSignalWebSdkUrl = setting(
+  process.env.EXPO_PUBLIC_ONESIGNAL_WEB_SDK_URL,
+  'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js',
 );
 
 /** Phone verification (Firebase web configuration). Development default: the offline Auth emulator. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { serverIP } from '../config';
-import { __pushTesting } from '../platform/push';
+import { pushRecorder } from '../platform/testing/push';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
 import * as cache from '../session/cache';
 import { __resetSessionForTests } from '../session/client';
@@ -21,6 +21,7 @@ jest.mock('../app/LoadingAnimation', () => {
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), showRouteFromRoot: jest.fn() }));
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
+jest.mock('../platform/push', () => require('../platform/testing/push'));
 
 const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');
@@ -75,7 +76,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   __resetSessionForTests();
   cache.__resetCacheForTests();
-  __pushTesting.reset();
+  pushRecorder.reset();
   store.reset();
   online = true;
   failing = new Set();
@@ -107,7 +108,7 @@ test('a fresh install sends both start-up requests with null credentials and sho
     ]),
   );
   expect(server.requests).toHaveLength(2);
-  expect(__pushTesting.externalUserId).toBe('ext-7');
+  expect(pushRecorder.externalUserId).toBe('ext-7');
 });
 
 test('a stored sign-in refreshes, fills the cache in order and opens Offers', async () => {
@@ -188,7 +189,7 @@ test('a push registration that never answers does not hold up the check', async 
     keyOf(request) === '/login change' ? new Promise(() => undefined) : { json: { res: false } },
   );
   await render(<AuthLoadingScreen navigation={navigation} />);
-  expect(__pushTesting.callsOf('setAppId')).toHaveLength(1);
+  expect(pushRecorder.callsOf('setAppId')).toHaveLength(1);
   await advance(1000);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
 });

@@ -1,19 +1,20 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
-import { __pushTesting } from '../platform/push';
+import { pushRecorder } from '../platform/testing/push';
 import OnboardDirect from './OnboardDirect';
 import OnboardInfo from './OnboardInfo';
 import { SLIDES } from './slides';
 
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
+jest.mock('../platform/push', () => require('../platform/testing/push'));
 
 const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  __pushTesting.reset();
+  pushRecorder.reset();
 });
 
 async function start() {
@@ -34,10 +35,10 @@ test.each([
   [2, false],
   [undefined, false],
 ])('push permission status %j → prompt trigger set: %s; Offers in every case', async (status, triggered) => {
-  __pushTesting.setDeviceState({ notificationPermissionStatus: status as number });
+  pushRecorder.setDeviceState({ notificationPermissionStatus: status as number });
   await render(<OnboardInfo navigation={navigation} route={{ params: { item: SLIDES[8] } }} />);
   await start();
-  expect(__pushTesting.triggers.get('prompt_ios')).toBe(triggered ? 'true' : undefined);
+  expect(pushRecorder.triggers.get('prompt_ios')).toBe(triggered ? 'true' : undefined);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'Offers');
 });
 

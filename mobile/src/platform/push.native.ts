@@ -1,0 +1,30 @@
+import { Platform } from 'react-native';
+import { oneSignalAppId } from '../config';
+import { createOneSignalPush } from './pushOneSignal';
+import { PushRecorder } from './pushRecorder';
+import { pushFunctions, type Push } from './pushTypes';
+
+function configuredPush(): Push {
+  if (oneSignalAppId === '') return new PushRecorder();
+  // Loaded only when configured: the SDK needs its native module, which Expo Go and Jest lack.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const sdk = (require('react-native-onesignal') as typeof import('react-native-onesignal')).OneSignal;
+  return createOneSignalPush(sdk, Platform.OS);
+}
+
+export const push: Push = configuredPush();
+
+export const {
+  setAppId,
+  setLogLevel,
+  setRequiresPrivacyConsent,
+  setNotificationWillShowInForegroundHandler,
+  setNotificationOpenedHandler,
+  setInAppMessageClickHandler,
+  addEmailSubscriptionObserver,
+  addSubscriptionObserver,
+  addPermissionObserver,
+  getDeviceState,
+  addTrigger,
+  setExternalUserId,
+} = pushFunctions(push);
