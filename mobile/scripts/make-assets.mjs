@@ -160,16 +160,19 @@ function piece(name, color, headAtTop) {
 piece('top.png', WHITE, true);
 piece('bottom.png', SUPERNOVA, false);
 
-// Product logo: a dark blue disc with a white "Q" (ring and tail).
-{
-  const S = 240;
-  const c = new Canvas(S, S);
-  c.fill(circle(120, 120, 118), BLUE_DARK);
-  c.fill(ring(120, 114, 46, 70), WHITE);
-  c.fill(capsule(136, 132, 176, 178, 12), WHITE);
-  c.fill(circle(120, 114, 18), QUORVEL_BLUE);
-  c.write('logo.png');
+// Product logo: a dark blue disc with a white "Q" (ring and tail), drawn on a 240 grid. The web build's
+// favicon is the same mark (the export turns it into favicon.ico).
+function logo(size) {
+  const k = size / 240;
+  const c = new Canvas(size, size);
+  c.fill(circle(120 * k, 120 * k, 118 * k), BLUE_DARK);
+  c.fill(ring(120 * k, 114 * k, 46 * k, 70 * k), WHITE);
+  c.fill(capsule(136 * k, 132 * k, 176 * k, 178 * k, 12 * k), WHITE);
+  c.fill(circle(120 * k, 114 * k, 18 * k), QUORVEL_BLUE);
+  return c;
 }
+logo(240).write('logo.png');
+logo(192).write('favicon.png');
 
 // Tab icons, 32 points at 2x; the plain variant gray, the active one brand blue.
 function myData(color) {

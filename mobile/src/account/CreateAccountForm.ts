@@ -98,12 +98,6 @@ export interface CountryEntry {
   code: string;
   callingCode: string;
   name: string;
-  flag: string;
-}
-
-function flagOf(code: string): string {
-  const base = 0x1f1e6 - 'A'.charCodeAt(0);
-  return String.fromCodePoint(...[...code.toUpperCase()].map((letter) => base + letter.charCodeAt(0)));
 }
 
 function countryNamer(): (code: string) => string {
@@ -124,7 +118,6 @@ export function countryList(): CountryEntry[] {
       code: code.toLowerCase(),
       callingCode: getCountryCallingCode(code),
       name: name(code),
-      flag: flagOf(code),
     }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }

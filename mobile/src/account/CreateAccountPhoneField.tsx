@@ -1,7 +1,9 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Circle, Ellipse, Line } from 'react-native-svg';
 import { ColorScheme, Fonts } from '../app/theme';
 import { countryList, formatPhoneInput, type CountryEntry } from './CreateAccountForm';
+import { FLAG_IMAGES } from './flagImages';
 
 export interface PhoneFieldProps {
   phone: string;
@@ -11,6 +13,25 @@ export interface PhoneFieldProps {
   /** The formatted text after each edit. */
   onChangeText(text: string): void;
   onChooseCountry(callingCode: string, countryCode: string): void;
+  /** Enter (or the keyboard's done key) in the number. */
+  onSubmitEditing?(): void;
+}
+
+const FLAG_WIDTH = 20;
+const FLAG_HEIGHT = 15;
+
+/** A country's flag as an image (emoji flags need a font many computers lack); a globe for none. */
+function Flag({ code }: { code?: string }) {
+  const source = code === undefined ? undefined : FLAG_IMAGES[code];
+  if (source) return <Image source={source} style={styles.flag} testID={`flag-${code}`} />;
+  const color = ColorScheme.DARK_GRAY;
+  return (
+    <Svg width={FLAG_WIDTH} height={FLAG_WIDTH} viewBox="0 0 20 20" testID="flag-none">
+      <Circle cx={10} cy={10} r={8.5} stroke={color} strokeWidth={1.5} fill="none" />
+      <Ellipse cx={10} cy={10} rx={3.8} ry={8.5} stroke={color} strokeWidth={1.2} fill="none" />
+      <Line x1={1.5} y1={10} x2={18.5} y2={10} stroke={color} strokeWidth={1.2} />
+    </Svg>
+  );
 }
 
 function matches(entry: CountryEntry, query: string): boolean {
@@ -26,6 +47,7 @@ export default function PhoneField({
   onFocus,
   onChangeText,
   onChooseCountry,
+  onSubmitEditing,
 }: PhoneFieldProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const input = useRef<TextInput>(null);
@@ -101,7 +123,7 @@ export default function PhoneField({
         style={styles.countryButton}
         testID="country-picker"
       >
-        <Text style={styles.flag}>{current ? current.flag : '🌐'}</Text>
+        <Flag code={current?.code} />
         {current ? <Text style={styles.code}>{current.code.toUpperCase()}</Text> : null}
         <Text style={styles.caret}>▾</Text>
       </Pressable>
@@ -120,6 +142,8 @@ export default function PhoneField({
           lostToPicker.current = next != null && next === countryButton.current;
         }}
         onChangeText={(text) => onChangeText(formatPhoneInput(text))}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType="done"
         style={styles.input}
       />
 
@@ -160,7 +184,7 @@ export default function PhoneField({
                   onPress={() => choose(item)}
                   style={styles.countryRow}
                 >
-                  <Text style={styles.flag}>{item.flag}</Text>
+                  <Flag code={item.code} />
                   <Text style={styles.countryName}>{item.name}</Text>
                   <Text style={styles.callingCode}>+{item.callingCode}</Text>
                 </Pressable>
@@ -185,7 +209,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     marginRight: 8,
   },
-  flag: { fontSize: 20 },
+  flag: { width: FLAG_WIDTH, height: FLAG_HEIGHT, resizeMode: 'cover', borderRadius: 2 },
   code: { marginLeft: 4, fontFamily: Fonts.FiraSansMedium, fontSize: 14, color: ColorScheme.BLUE_DARK },
   caret: { marginLeft: 4, color: ColorScheme.DARK_GRAY },
   input: {

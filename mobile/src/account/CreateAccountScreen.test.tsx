@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
-import { ALERTS, createLogin } from './CreateAccountForm';
+import { ALERTS, countryList, createLogin } from './CreateAccountForm';
 import CreateAccountScreen from './CreateAccountScreen';
+import { FLAG_IMAGES } from './flagImages';
 import { UNREACHABLE_MESSAGE } from './startup';
 
 jest.mock('../app/LoadingAnimation', () => {
@@ -88,6 +89,28 @@ describe('the form', () => {
     await fireEvent.press(screen.getByLabelText('United Kingdom +44'));
     expect(phoneField()).toHaveDisplayValue('+44 ');
     expect(screen.getByLabelText('Country: United Kingdom')).toBeOnTheScreen();
+  });
+
+  test('flags are images shipped with the app, for every country in the picker; a globe before any', async () => {
+    await render(<CreateAccountScreen navigation={navigation} />);
+    expect(screen.getByTestId('flag-none')).toBeOnTheScreen();
+    await fill({ phone: '+1 213' });
+    expect(screen.getByTestId('flag-us').props.source).toBe(FLAG_IMAGES.us);
+    expect(screen.queryByTestId('flag-none')).not.toBeOnTheScreen();
+    // Each country of the phone metadata has its image.
+    expect(countryList().filter((entry) => FLAG_IMAGES[entry.code] === undefined)).toEqual([]);
+  });
+
+  test.each([
+    ['a complete form opens the referral window', GOOD, true],
+    ['an incomplete one does nothing', { ...GOOD, confirmation: '' }, false],
+  ])('Enter in the phone field: %s', async (_label, values, opens) => {
+    await render(<CreateAccountScreen navigation={navigation} />);
+    await fill(values);
+    await fireEvent(phoneField(), 'submitEditing');
+    if (opens) expect(screen.getByText(REFERRAL_TEXT)).toBeOnTheScreen();
+    else expect(screen.queryByText(REFERRAL_TEXT)).not.toBeOnTheScreen();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   test('a zero typed right after the calling code is dropped', async () => {

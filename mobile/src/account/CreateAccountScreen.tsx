@@ -186,6 +186,10 @@ export default function CreateAccountScreen({ navigation }: { navigation: AppNav
               onChooseCountry={(callingCode, code) =>
                 setPhoneField((current) => handlePhoneNumberChange(current, current.phone, callingCode, code))
               }
+              // The last field: Enter does what the button does once it is enabled.
+              onSubmitEditing={() => {
+                if (enabled) onCreatePressed();
+              }}
             />
           </View>
           <Text style={styles.note}>This should be the same number you use for Venmo or PayPal.</Text>
