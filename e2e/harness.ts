@@ -28,7 +28,7 @@ export const SERVER_PORT = portSetting('E2E_SERVER_PORT', 4310);
 export const WEB_PORT = portSetting('E2E_WEB_PORT', 8310);
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 
-/** The demo account the server seeds an empty database with (development values). */
+/** The demo account the server seeds an empty database with when asked (development values). */
 export const DEMO = { email: DEMO_EMAIL, password: DEMO_PASSWORD } as const;
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
@@ -104,6 +104,8 @@ export async function startHarness(label: string): Promise<Harness> {
     MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox'),
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'info',
     NODE_ENV: 'test',
+    // The tests sign in with the demo account, which the server makes only when asked.
+    SEED_DEMO: 'true',
   };
 
   let server: RunningServer | null = null;

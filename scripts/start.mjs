@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: the account server on its embedded database (seeded with the demo
-// account on first run), the app's web build pointing at it, and a static server
-// for that build. Ctrl-C stops everything.
+// account on first run), the phone verification emulator, the app's web build pointing
+// at both, and a static server for that build. Ctrl-C stops everything.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { startAuthEmulator } from './auth-emulator.mjs';
@@ -15,6 +15,10 @@ const webPort = Number(env.WEB_PORT ?? 8081);
 const authPort = Number(env.AUTH_EMULATOR_PORT ?? 9099);
 const dataDir = path.resolve(env.DATA_DIR ?? path.join(REPO_ROOT, '.data'));
 const outboxDir = path.resolve(env.MAIL_OUTBOX_DIR ?? path.join(dataDir, 'outbox'));
+// The server seeds the demo account only when asked; this development launcher asks,
+// unless told otherwise (the server refuses it in production).
+const seedDemo = env.SEED_DEMO ?? (env.NODE_ENV === 'production' ? 'false' : 'true');
+const seedsDemo = ['1', 'true', 'yes'].includes(seedDemo.trim().toLowerCase());
 
 const say = (line) => console.log(`[start] ${line}`);
 
@@ -67,7 +71,7 @@ async function main() {
   const server = await startServer({
     port: serverPort,
     host: env.HOST ?? '127.0.0.1',
-    env: { DATA_DIR: dataDir, MAIL_OUTBOX_DIR: outboxDir },
+    env: { DATA_DIR: dataDir, MAIL_OUTBOX_DIR: outboxDir, SEED_DEMO: seedDemo },
   });
   stops.push(server.stop);
   void server.exited.then(({ code, signal }) => {
@@ -78,7 +82,7 @@ async function main() {
   });
 
   // Phone verification: the Firebase Auth emulator, started before the web build
-  // so that its address goes into the build's settings.
+  // so that its address goes into the build's settings (the app's default is none).
   say(`Starting the phone verification emulator on port ${authPort} ...`);
   const auth = await startAuthEmulator({ port: authPort });
   stops.push(auth.stop);
@@ -89,12 +93,12 @@ async function main() {
   const web = await serveWeb({ root: webRoot, port: webPort, host: env.WEB_HOST ?? '127.0.0.1' });
   stops.push(web.close);
 
-  const demo = await demoAccount();
+  const demo = seedsDemo ? await demoAccount() : null;
   console.log('');
   console.log(`  Web app:             ${web.url}`);
   console.log(`  Account server:      ${server.url}`);
   if (demo) console.log(`  Demo account:        ${demo.email} / ${demo.password}  (development only)`);
-  else console.log('  Demo account:        see server/src/demo.ts');
+  else if (seedsDemo) console.log('  Demo account:        see server/src/demo.ts');
   console.log(`  Development outbox:  ${outboxDir}  (e-mails such as temporary passwords land here)`);
   console.log(`  Phone codes:         ${auth.codesUrl}  (also printed in this log)`);
   console.log('');

@@ -31,7 +31,7 @@ export const oneSignalWebSdkUrl = setting(
   'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js',
 );
 
-/** Phone verification (Firebase web configuration). Development default: the offline Auth emulator. */
+/** Phone verification (Firebase web configuration). Development defaults: placeholders for the Auth emulator. */
 export const firebaseConfig = {
   apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'demo-api-key'),
   authDomain: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'demo-quorvel.firebaseapp.com'),
@@ -43,11 +43,11 @@ export const firebaseConfig = {
   measurementId: setting(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID, 'G-0000000000'),
 } as const;
 
-/** Auth emulator address; empty turns the emulator off (production builds must set it to ""). */
-export const firebaseAuthEmulatorUrl =
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL !== undefined
-    ? process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL.trim()
-    : 'http://127.0.0.1:9099';
+/**
+ * Auth emulator address, a development setting (`npm start` gives its emulator's). Empty, the default,
+ * talks to Firebase itself with the settings above, so a release build never points at an emulator.
+ */
+export const firebaseAuthEmulatorUrl = setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_URL, '');
 
 /** Owner of the location stream, an Ethereum address. Development default: the zero address. */
 export const streamOwnerAddress = setting(

@@ -168,6 +168,26 @@ test('a kept key that is damaged or cannot be kept is named', (t) => {
   }
 });
 
+test('in production the server refuses to start without its keys, naming them', async (t) => {
+  const DATA_DIR = path.join(tempDir(t), 'data');
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && !['SERVER_SECRET', 'BANK_TOKEN_KEY', 'SEED_DEMO'].includes(name))
+      env[name] = value;
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...env, NODE_ENV: 'production', DATA_DIR, PORT: '0', LOG_LEVEL: 'silent' },
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  assert.equal(code, 1, stderr);
+  assert.match(stderr, /SERVER_SECRET must be set when NODE_ENV is production/);
+  assert.match(stderr, /BANK_TOKEN_KEY must be set when NODE_ENV is production/);
+  assert.equal(existsSync(DATA_DIR), false, 'nothing was made');
+});
+
 test('an unreachable PostgreSQL is named in the start-up error, without its password', async () => {
   await assert.rejects(
     openDatabase({
