@@ -40,3 +40,28 @@ test('secrets are redacted wherever they sit in a logged object', async (t) => {
   assert.equal(entry.body.username, 'ana@example.test');
   assert.equal(entry.body.method, 'change');
 });
+
+test('log lines name the path of a request, never its query string', async (t) => {
+  const server = await build(t, {}, { captureLogs: 'debug' });
+  const query = 'username=ana%40example.test&password=hunter2-secret';
+  await server.app.inject({
+    method: 'POST',
+    url: `/login?${query}`,
+    payload: '{',
+    headers: { 'content-type': 'application/json' },
+  });
+  await server.app.inject({ method: 'GET', url: `/no/such/path?${query}` });
+  server.app.log.info({ req: { method: 'GET', url: `/download?${query}`, headers: {} } }, 'a request object');
+
+  assert.ok(
+    server.logs.some((l) => l.includes('"/login"')),
+    'the request was logged',
+  );
+  assert.ok(
+    server.logs.some((l) => l.includes('"/download"')),
+    'the request object was logged',
+  );
+  for (const line of server.logs) {
+    assert.ok(!line.includes('hunter2') && !line.includes('ana%40') && !line.includes('?'), line);
+  }
+});

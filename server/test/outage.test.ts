@@ -63,6 +63,9 @@ async function phone(server: TestServer): Promise<Phone> {
   return { email, ...(await server.signIn(email)) };
 }
 
+/** The load sends far more samples than a phone would. */
+const UNLIMITED = { UPLOAD_RATE_LIMIT_PER_ACCOUNT: '1000000000' };
+
 const UPLOAD = { info: { location: { latitude: 52.5, longitude: 13.4, accuracy: 5 } } };
 
 /** One round of what a phone sends: a sample, its location data, a token refresh. */
@@ -137,7 +140,7 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
   [
     "the server's connections are terminated under load: requests answer, the server goes on",
     async (t) => {
-      const server = await build(t);
+      const server = await build(t, UNLIMITED);
       const phones = await Promise.all(Array.from({ length: 8 }, () => phone(server)));
       let stopped = false;
       const running = load(server, phones, () => stopped);
@@ -164,7 +167,7 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
     async (t) => {
       const instance = await startPostgresInstance();
       t.after(() => instance.destroy());
-      const server = await build(t, { DATABASE_URL: instance.url, DATABASE_SCHEMA: 'quorvel' });
+      const server = await build(t, { ...UNLIMITED, DATABASE_URL: instance.url, DATABASE_SCHEMA: 'quorvel' });
       const phones = await Promise.all(Array.from({ length: 4 }, () => phone(server)));
       await assertServing(server, phones[0]!);
 
