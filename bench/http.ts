@@ -34,16 +34,7 @@ const http: BenchModule = {
         kit.load({
           url: server.url,
           path: PATHS.mobileToken,
-          body: () => ({ refreshToken: pool.shift() ?? '' }),
-          accept: (body) => {
-            try {
-              const reply = JSON.parse(body) as { res?: unknown; refreshToken?: unknown };
-              if (typeof reply.refreshToken === 'string') pool.push(reply.refreshToken);
-              return reply.res === 1;
-            } catch {
-              return false;
-            }
-          },
+          traffic: { kind: 'refresh', refreshTokens: pool },
         }),
     };
 

@@ -4,10 +4,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Request } from 'autocannon';
+import type { GeneratorJob, GeneratorResult, Traffic } from './generator.ts';
 import type { ReadyMessage, ServerOptions } from './servers.ts';
 
 export type { ServerOptions } from './servers.ts';
+export type { Traffic } from './generator.ts';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_LINES_SHOWN = 5;
@@ -21,11 +22,17 @@ export interface LoadOptions {
   url: string;
   path: string;
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
-  /** Sent as JSON: a value is encoded once; a function is called for every request. */
+  /** Sent as JSON, the same body every time (unless `traffic` says otherwise). */
   body?: unknown;
-  /** Extra headers: fixed, or a function called for every request (a bearer token per user, say). */
-  headers?: Record<string, string> | (() => Record<string, string>);
-  /** Concurrent connections (default: the run's, 100). */
+  /** Extra headers, the same every time. */
+  headers?: Record<string, string>;
+  /**
+   * Requests that differ from one to the next (bench/generator.ts): their tokens or accounts
+   * are shared out among the generators. Refresh traffic hands its pool back: after the run
+   * `refreshTokens` holds the tokens the generators were left with.
+   */
+  traffic?: Exclude<Traffic, { kind: 'fixed' }>;
+  /** Concurrent connections in all (default: the run's, 100), shared out among the generators. */
   connections?: number;
   /** Measured seconds (default: the run's); ignored when `amount` is set. */
   seconds?: number;
@@ -33,10 +40,8 @@ export interface LoadOptions {
   amount?: number;
   /** Seconds of unmeasured load first (default 1; 0 for none). */
   warmupSeconds?: number;
-  /** Each reply body; return false to count the reply as refused (default: `res` must be 1 or true). */
-  accept?: (body: string) => boolean;
-  /** Load-generator threads; only with a fixed body and headers (functions cannot cross threads). */
-  threads?: number;
+  /** Load-generator processes (default: the run's count for one server process, see generators()). */
+  generators?: number;
 }
 
 export interface LoadFigures {
@@ -47,8 +52,10 @@ export interface LoadFigures {
   seconds: number;
   /** Transport errors and timeouts. */
   errors: number;
-  /** HTTP status not 2xx, or a reply the accept test refused. */
+  /** HTTP status not 2xx, or a reply that did not say yes. */
   refused: number;
+  /** Load-generator processes that sent the requests. */
+  generators: number;
 }
 
 export interface ResultRow {
@@ -67,11 +74,21 @@ export interface BenchKit {
   readonly connections: number;
   /** A PostgreSQL to benchmark against, or null when none was found. */
   readonly postgresUrl: string | null;
+  /**
+   * Turns fsync of the PostgreSQL on or off (then every commit is acknowledged before it is on
+   * disk); null when the instance is not the run's own. The run starts it with fsync on.
+   */
+  readonly setPostgresFsync: ((on: boolean) => Promise<void>) | null;
+  /**
+   * Load generators for one server process: found once per run by doubling them until the bare
+   * route gains no more (or BENCH_GENERATORS). Loads use this many unless told otherwise.
+   */
+  generators(): Promise<number>;
   log(line: string): void;
   /** Starts a server in a child process; it is stopped when the module ends. */
   server(options: ServerOptions): Promise<BenchServer>;
   load(options: LoadOptions): Promise<LoadFigures>;
-  /** The bare route under the default load, measured once per run for each worker count. */
+  /** The bare route under the default load, measured once per run for each worker count (generatorsFor). */
   bare(workers?: number): Promise<LoadFigures>;
   /** Records throughput and p99 of `figures` as multiples of `base`; `minRatio` is the throughput target. */
   compare(label: string, figures: LoadFigures, base: LoadFigures, minRatio?: number): void;
@@ -98,15 +115,6 @@ export interface BenchModule {
 const round = (value: number, digits = 0): number => Number(value.toFixed(digits));
 export const formatNumber = (value: number, digits = 0): string =>
   round(value, digits).toLocaleString('en-US', { maximumFractionDigits: digits });
-
-function isAccepted(body: string): boolean {
-  try {
-    const reply = JSON.parse(body) as { res?: unknown };
-    return reply.res === 1 || reply.res === true;
-  } catch {
-    return false;
-  }
-}
 
 export function startBenchServer(options: ServerOptions): Promise<BenchServer> {
   const child: ChildProcess = fork(path.join(BENCH_DIR, 'servers.ts'), [JSON.stringify(options)], {
@@ -153,66 +161,148 @@ export function startBenchServer(options: ServerOptions): Promise<BenchServer> {
   });
 }
 
-export async function runLoad(options: LoadOptions, defaults: { seconds: number; connections: number }) {
-  const accept = options.accept ?? isAccepted;
-  const makeBody = typeof options.body === 'function' ? (options.body as () => unknown) : null;
-  const makeHeaders = typeof options.headers === 'function' ? options.headers : null;
-  const threaded = options.threads !== undefined && options.threads > 1;
-  if ((makeBody || makeHeaders || options.accept) && threaded) {
-    throw new Error('threads need a fixed body and headers, and no accept test');
-  }
-  const fixedHeaders = { 'content-type': 'application/json', ...(makeHeaders ? {} : options.headers) };
-  let refused = 0;
-  const request: Request = {
-    method: options.method ?? 'POST',
-    path: options.path,
-    headers: fixedHeaders,
-  };
-  // Hooks cannot cross into generator threads; there only the HTTP status is counted.
-  if (!threaded) {
-    request.onResponse = (status, body) => {
-      if (status < 200 || status > 299 || !accept(body)) refused++;
-    };
-  }
-  if (options.body !== undefined && !makeBody) request.body = JSON.stringify(options.body);
-  if (makeBody || makeHeaders) {
-    request.setupRequest = (req) => ({
-      ...req,
-      ...(makeHeaders ? { headers: { ...fixedHeaders, ...makeHeaders() } } : {}),
-      ...(makeBody ? { body: JSON.stringify(makeBody()) } : {}),
-    });
-  }
-  const base = {
-    url: options.url,
-    connections: options.connections ?? defaults.connections,
-    timeout: 10,
-    ...(threaded ? { workers: options.threads } : {}),
-  };
-  const warmup = options.warmupSeconds ?? 1;
-  if (warmup > 0 && options.amount === undefined) {
-    await autocannon({ ...base, duration: warmup, requests: [request] });
-    refused = 0;
-  }
-  const result = await autocannon({
-    ...base,
-    requests: [request],
-    ...(options.amount !== undefined
-      ? { amount: options.amount }
-      : { duration: options.seconds ?? defaults.seconds }),
-  });
-  // With threads the per-reply hook runs elsewhere: count non-2xx only.
-  if (threaded) refused = result.non2xx;
-  const figures: LoadFigures = {
-    requestsPerSecond: result.requests.total / result.duration,
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
-    requests: result.requests.total,
-    seconds: result.duration,
-    errors: result.errors + result.timeouts,
-    refused,
-  };
-  return figures;
+/** `items` in `parts` contiguous shares, as even as they go (some may be empty). */
+function shareOut<T>(items: readonly T[], parts: number): T[][] {
+  return Array.from({ length: parts }, (_, i) =>
+    items.slice(Math.floor((i * items.length) / parts), Math.floor(((i + 1) * items.length) / parts)),
+  );
 }
+
+/** Each generator's traffic: disjoint shares of single-use tokens and accounts. */
+function trafficShares(options: LoadOptions, parts: number): Traffic[] {
+  const traffic = options.traffic;
+  if (!traffic) {
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    return Array.from({ length: parts }, () => ({ kind: 'fixed', body, headers: options.headers }));
+  }
+  switch (traffic.kind) {
+    case 'upload':
+      // Bearer tokens may be used by many at once; a short list goes to every generator whole.
+      return traffic.tokens.length >= parts
+        ? shareOut(traffic.tokens, parts).map((tokens) => ({ kind: 'upload', tokens }))
+        : Array.from({ length: parts }, () => ({ kind: 'upload', tokens: traffic.tokens }));
+    case 'refresh':
+      return shareOut(traffic.refreshTokens, parts).map((refreshTokens) => ({
+        kind: 'refresh',
+        refreshTokens,
+      }));
+    case 'sign-in':
+      return shareOut(traffic.usernames, parts).map((usernames) => ({
+        kind: 'sign-in',
+        usernames,
+        password: traffic.password,
+      }));
+  }
+}
+
+function runGenerator(job: GeneratorJob): Promise<GeneratorResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(path.join(BENCH_DIR, 'generator.ts'), {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.once('message', (result: GeneratorResult) => resolve(result));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`a load generator exited (code ${code})`)));
+    child.send(job);
+  });
+}
+
+/**
+ * One load run from several generator processes at once, their figures added up. Throughput
+ * and counts are sums; the p50 is the request-weighted mean of theirs and the p99 the highest.
+ */
+export async function runLoad(
+  options: LoadOptions,
+  defaults: { seconds: number; connections: number; generators: number },
+): Promise<LoadFigures> {
+  const connections = options.connections ?? defaults.connections;
+  const wanted = Math.max(1, Math.min(options.generators ?? defaults.generators, connections));
+  const traffic = trafficShares(options, wanted);
+  const connectionShares = shareOut(Array.from({ length: connections }), wanted).map((c) => c.length);
+  const amounts =
+    options.traffic?.kind === 'sign-in'
+      ? traffic.map((t) => (t.kind === 'sign-in' ? t.usernames.length : 0))
+      : options.amount !== undefined
+        ? shareOut(Array.from({ length: options.amount }), wanted).map((a) => a.length)
+        : null;
+  const jobs: GeneratorJob[] = traffic
+    .map((share, i) => ({
+      url: options.url,
+      path: options.path,
+      method: options.method ?? 'POST',
+      connections: connectionShares[i]!,
+      seconds: options.seconds ?? defaults.seconds,
+      ...(amounts ? { amount: amounts[i]! } : {}),
+      warmupSeconds: options.warmupSeconds ?? 1,
+      traffic: share,
+    }))
+    // A generator with nothing to send is left out (fewer accounts or requests than generators).
+    .filter(
+      (job) =>
+        job.amount !== 0 && !(job.traffic.kind === 'refresh' && job.traffic.refreshTokens.length === 0),
+    );
+  if (jobs.length === 0) throw new Error('nothing to send');
+  const results = await Promise.all(jobs.map(runGenerator));
+  if (options.traffic?.kind === 'refresh') {
+    options.traffic.refreshTokens.splice(0, Infinity, ...results.flatMap((r) => r.refreshTokens ?? []));
+  }
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  return {
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests / r.seconds, 0),
+    p50Ms: results.reduce((sum, r) => sum + r.p50Ms * r.requests, 0) / Math.max(1, requests),
+    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
+    requests,
+    seconds: Math.max(...results.map((r) => r.seconds)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    refused: results.reduce((sum, r) => sum + r.refused, 0),
+    generators: jobs.length,
+  };
+}
+
+/** Generators beyond this many would take the CPUs the servers need. */
+export const MAX_GENERATORS = 8;
+/** A doubling of the generators that raises the bare figure by less than this is no gain. */
+const GAIN = 1.05;
+const CALIBRATION_SECONDS = 3;
+
+/**
+ * Generators that keep the bare route busy: one, two, then doubled while a doubling still
+ * raises the bare figure; the count before the first doubling that gains nothing (at least
+ * two, so no generator runs near its own limit). One generator alone can top out below what
+ * a bare Fastify process serves, and then every ratio against it is flattered.
+ */
+async function calibrateGenerators(
+  defaults: { seconds: number; connections: number },
+  log: (line: string) => void,
+): Promise<number> {
+  const server = await startBenchServer({ kind: 'bare' });
+  try {
+    const seen: string[] = [];
+    let chosen = 1;
+    let best = 0;
+    for (let count = 1; count <= MAX_GENERATORS; count *= 2) {
+      const figures = await runLoad(
+        { url: server.url, path: '/bare', body: {}, seconds: CALIBRATION_SECONDS, generators: count },
+        { ...defaults, generators: count },
+      );
+      seen.push(`${count}: ${formatNumber(figures.requestsPerSecond)} req/s`);
+      const gained = figures.requestsPerSecond >= best * GAIN;
+      if (count > 2 && !gained) break;
+      chosen = count;
+      best = Math.max(best, figures.requestsPerSecond);
+      if (count === 2 && !gained) break;
+    }
+    log(`bare route by load generators (${CALIBRATION_SECONDS} s each): ${seen.join(', ')}`);
+    return chosen;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Generators for `workers` server processes, when `perProcess` keep one process busy. */
+export const generatorsFor = (perProcess: number, workers: number): number =>
+  Math.min(MAX_GENERATORS, perProcess * workers);
 
 /** One turn of a measurement taken in rounds: the bare route, then the measured request. */
 export interface Round {
@@ -273,39 +363,60 @@ export function createKit(
     seconds: number;
     connections: number;
     postgresUrl: string | null;
+    setPostgresFsync: ((on: boolean) => Promise<void>) | null;
     bareCache: Map<number, Promise<LoadFigures>>;
+    /** BENCH_GENERATORS, or null to find the count in the first module that asks. */
+    generators: number | null;
+    generatorCount: { promise: Promise<number> | null };
   },
 ): BenchKit & { close(): Promise<void> } {
   const servers: BenchServer[] = [];
-  const defaults = { seconds: shared.seconds, connections: shared.connections };
+  const base = { seconds: shared.seconds, connections: shared.connections };
   const add = (row: Omit<ResultRow, 'module'>): void => shared.results.add({ module, ...row });
+  const log = (line: string): void => console.log(`  ${line}`);
+  const generators = (): Promise<number> => {
+    if (!shared.generatorCount.promise) {
+      shared.generatorCount.promise = (async () => {
+        const count = shared.generators ?? (await calibrateGenerators(base, log));
+        add({
+          label: 'load generators per server process',
+          value: `${count}${shared.generators === null ? '' : ' (BENCH_GENERATORS)'}`,
+          target: '',
+          pass: null,
+        });
+        return count;
+      })();
+    }
+    return shared.generatorCount.promise;
+  };
 
   const kit: BenchKit & { close(): Promise<void> } = {
     seconds: shared.seconds,
     connections: shared.connections,
     postgresUrl: shared.postgresUrl,
-    log: (line) => console.log(`  ${line}`),
+    setPostgresFsync: shared.setPostgresFsync,
+    log,
+    generators,
     async server(options) {
       const server = await startBenchServer(options);
       servers.push(server);
       return server;
     },
-    load: (options) => runLoad(options, defaults),
+    load: async (options) => runLoad(options, { ...base, generators: await generators() }),
     bare(workers = 1) {
       let measured = shared.bareCache.get(workers);
       if (!measured) {
         measured = (async () => {
           const server = await startBenchServer({ kind: 'bare', workers });
           try {
-            // One generator thread cannot saturate several server processes.
             const figures = await runLoad(
               {
                 url: server.url,
                 path: '/bare',
                 body: {},
-                threads: workers > 1 ? Math.min(workers, 4) : undefined,
+                generators: generatorsFor(await generators(), workers),
               },
-              defaults,
+              { ...base, generators: 1 },
             );
             add({
               label: `bare Fastify route${workers > 1 ? `, ${workers} workers` : ''}`,

@@ -59,9 +59,11 @@ function serverEnv(options: ServerOptions, dataDir: string, schema: string | nul
     // Every process must sign and check tokens with the same key.
     SERVER_SECRET: randomBytes(32).toString('base64url'),
     ACCESS_TOKEN_TTL_SECONDS: '3600',
-    // The benchmark signs a few accounts in thousands of times a minute from one address.
+    // Throughput, not limits, is measured: a few accounts sign in thousands of times a minute
+    // from one address, and each user uploads thousands of samples a minute.
     LOGIN_RATE_LIMIT_PER_ACCOUNT: '100000',
     LOGIN_RATE_LIMIT_PER_ADDRESS: '100000',
+    UPLOAD_RATE_LIMIT_PER_ACCOUNT: '1000000000',
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     ...(schema ? { DATABASE_SCHEMA: schema } : {}),
     ...options.env,

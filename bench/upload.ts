@@ -4,14 +4,12 @@
 // Uploads come from many signed-in users, each request carrying one user's token.
 //
 // Ten million users at one sample every 15 minutes make about 11,000 samples a second.
-import { fork } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { PATHS } from '@quorvel/protocol';
 import {
   describeLoad,
+  generatorsFor,
   medianRound,
   type BenchKit,
   type BenchModule,
@@ -19,9 +17,7 @@ import {
   type LoadFigures,
   type Round,
 } from './kit.ts';
-import type { LoadJob, LoadResult } from './upload-load.ts';
 
-const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
 const USERS = 200;
 /** Rounds of bare route and uploads in turn for the one-process ratios (see medianRound). */
 const ROUNDS = 3;
@@ -52,50 +48,16 @@ async function signInAll(server: BenchServer): Promise<string[]> {
 }
 
 /**
- * One load run of uploads from `generators` child processes sharing the connections
- * (per-request headers are why this does not go through kit.load). The p99 is the
- * highest of the generators' p99s.
+ * One load run of uploads, each request with the next user's token. The bare route gets the
+ * same requests (its one token is never checked), so both are loaded alike.
  */
-async function loadUploads(
+function loadUploads(
   kit: BenchKit,
   url: string,
   tokens: string[],
-  { route = PATHS.upload, generators = 1 }: { route?: string; generators?: number } = {},
+  { route = PATHS.upload, generators }: { route?: string; generators?: number } = {},
 ): Promise<LoadFigures> {
-  const share = Math.ceil(tokens.length / generators);
-  const results = await Promise.all(
-    Array.from({ length: generators }, (_, i) => {
-      const mine = tokens.slice(i * share, (i + 1) * share);
-      const job: LoadJob = {
-        url,
-        path: route,
-        tokens: mine.length > 0 ? mine : tokens,
-        connections: Math.ceil(kit.connections / generators),
-        seconds: kit.seconds,
-      };
-      return new Promise<LoadResult>((resolve, reject) => {
-        const child = fork(path.join(BENCH_DIR, 'upload-load.ts'), {
-          execArgv: ['--import', 'tsx'],
-          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        });
-        child.once('message', (result: LoadResult) => resolve(result));
-        child.once('error', reject);
-        child.once('exit', (code) => reject(new Error(`a load generator exited (code ${code})`)));
-        child.send(job);
-      });
-    }),
-  );
-  const requests = results.reduce((sum, r) => sum + r.requests, 0);
-  const seconds = Math.max(...results.map((r) => r.seconds));
-  return {
-    requestsPerSecond: results.reduce((sum, r) => sum + r.requests / r.seconds, 0),
-    p50Ms: results.reduce((sum, r) => sum + r.p50Ms * r.requests, 0) / Math.max(1, requests),
-    p99Ms: Math.max(...results.map((r) => r.p99Ms)),
-    requests,
-    seconds,
-    errors: results.reduce((sum, r) => sum + r.errors, 0),
-    refused: results.reduce((sum, r) => sum + r.refused, 0),
-  };
+  return kit.load({ url, path: route, traffic: { kind: 'upload', tokens }, generators });
 }
 
 /** Whether the PostgreSQL writes its WAL to disk: group commit matters most when it does. */
@@ -112,9 +74,6 @@ async function durability(url: string): Promise<string> {
   }
 }
 
-/** One generator thread cannot keep several server processes busy. */
-const generatorsFor = (workers: number): number => Math.min(workers, 4);
-
 async function measure(
   kit: BenchKit,
   label: string,
@@ -124,7 +83,7 @@ async function measure(
   try {
     const tokens = await signInAll(server);
     const figures = await loadUploads(kit, server.url, tokens, {
-      generators: generatorsFor(options.workers),
+      generators: generatorsFor(await kit.generators(), options.workers),
     });
     kit.log(`${label}: ${describeLoad(figures)}`);
     return figures;
@@ -133,7 +92,7 @@ async function measure(
   }
 }
 
-/** One process measured in rounds against the bare route, both driven by the same generator. */
+/** One process measured in rounds against the bare route, both driven by the same generators. */
 async function measureInRounds(
   kit: BenchKit,
   label: string,
@@ -181,18 +140,25 @@ const upload: BenchModule = {
       kit.skip('/upload, PostgreSQL', 'no PostgreSQL (install it, or set BENCH_DATABASE_URL)');
       return;
     }
-    kit.log(`PostgreSQL: ${await durability(kit.postgresUrl)}`);
+    // The rows with targets run on a PostgreSQL that syncs every commit to disk, as SQLite does.
+    const settings = await durability(kit.postgresUrl);
+    kit.log(`PostgreSQL: ${settings}`);
     const single = await measureInRounds(kit, 'PostgreSQL, one process', bareOne.url, {
       databaseUrl: kit.postgresUrl,
     });
-    kit.compare('/upload, PostgreSQL, one process', single.ratio.measured, single.ratio.bare, 0.5);
+    kit.compare(
+      `/upload, PostgreSQL (${settings}), one process`,
+      single.ratio.measured,
+      single.ratio.bare,
+      0.5,
+    );
     await bareOne.stop();
 
     // The bare route behind as many workers, loaded the same way.
     const bareServer = await kit.server({ kind: 'bare', workers });
     const bareMany = await loadUploads(kit, bareServer.url, ['-'], {
       route: '/bare',
-      generators: generatorsFor(workers),
+      generators: generatorsFor(await kit.generators(), workers),
     });
     await bareServer.stop();
     kit.log(`bare Fastify route, ${workers} workers: ${describeLoad(bareMany)}`);
@@ -201,7 +167,7 @@ const upload: BenchModule = {
       workers,
       databaseUrl: kit.postgresUrl,
     });
-    kit.compare(`/upload, PostgreSQL, ${workers} processes`, many, bareMany);
+    kit.compare(`/upload, PostgreSQL (${settings}), ${workers} processes`, many, bareMany);
     kit.figure(
       `/upload samples stored, PostgreSQL, ${workers} processes (10 million users every 15 min)`,
       many.requestsPerSecond,
@@ -209,6 +175,26 @@ const upload: BenchModule = {
       { min: Math.round(TEN_MILLION_USERS_RATE) },
       many,
     );
+
+    if (!kit.setPostgresFsync) return;
+    // For comparison only: a database that may lose acknowledged writes on a crash.
+    await kit.setPostgresFsync(false);
+    try {
+      const unsafe = await measure(kit, `PostgreSQL, fsync off, ${workers} processes`, {
+        workers,
+        databaseUrl: kit.postgresUrl,
+      });
+      kit.figure(
+        `/upload samples stored, PostgreSQL (${await durability(kit.postgresUrl)}: not durable), ` +
+          `${workers} processes`,
+        unsafe.requestsPerSecond,
+        'samples/s',
+        undefined,
+        unsafe,
+      );
+    } finally {
+      await kit.setPostgresFsync(true);
+    }
   },
 };
 

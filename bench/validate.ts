@@ -13,7 +13,7 @@ const validate: BenchModule = {
   async run(kit) {
     const server = await kit.server({ kind: 'real', freshAccounts: FRESH_ACCOUNTS });
     const user = server.user;
-    const fresh = [...(server.freshAccounts ?? [])];
+    const fresh = server.freshAccounts ?? [];
     if (!user || fresh.length === 0) throw new Error('the account server reported no benchmark accounts');
     const threads = process.env.UV_THREADPOOL_SIZE ?? '4';
     kit.log(`${os.availableParallelism()} CPUs, ${threads} hashing threads (UV_THREADPOOL_SIZE)`);
@@ -22,12 +22,7 @@ const validate: BenchModule = {
       url: server.url,
       path: PATHS.login,
       amount: fresh.length,
-      body: () => ({
-        method: 'validate',
-        username: fresh.shift() ?? '',
-        password: user.password,
-        type: 'consumer',
-      }),
+      traffic: { kind: 'sign-in', usernames: fresh, password: user.password },
     });
     kit.log(`first sign-ins: ${describeLoad(first)}`);
     kit.figure(

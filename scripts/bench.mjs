@@ -7,9 +7,10 @@
 //   npm run bench -- http web-bundle   only these (file names without .ts)
 //
 // Settings: BENCH_SECONDS (measured seconds per load run, default 10),
-// BENCH_CONNECTIONS (default 100), BENCH_DATABASE_URL (a PostgreSQL to use;
-// otherwise a temporary instance is started through server/scripts/with-postgres.sh
-// on BENCH_PGPORT, default 55435, when PostgreSQL is installed).
+// BENCH_CONNECTIONS (default 100), BENCH_GENERATORS (load-generator processes per
+// server process; found by the run when unset), BENCH_DATABASE_URL (a PostgreSQL
+// to use; otherwise, when PostgreSQL is installed, a temporary instance with fsync
+// on, by bench/postgres.ts, on BENCH_PGPORT or a free port).
 //
 // Adding a benchmark: write bench/<name>.ts that default-exports a BenchModule
 // (bench/kit.ts) and list it in MODULES below, in the order it should run.
@@ -20,6 +21,9 @@
 // The kit a module's run() gets (types in bench/kit.ts):
 //   kit.seconds, kit.connections      the run's defaults (10 s, 100 connections)
 //   kit.postgresUrl                   a PostgreSQL URL, or null (then kit.skip the PostgreSQL cases)
+//   kit.setPostgresFsync(on)          fsync of the run's own PostgreSQL (null for BENCH_DATABASE_URL)
+//   kit.generators()                  load generators that keep one server process busy: doubled
+//                                     from one until the bare route gains no more (once per run)
 //   kit.server({ kind, workers, databaseUrl, refreshTokens, freshAccounts, env })
 //                                     starts `bare` (POST /bare) or `real` (the account server) in a
 //                                     child process: one process, or `workers` behind one port with
@@ -27,22 +31,27 @@
 //                                     (then a schema of its own, dropped afterwards). Resolves to
 //                                     { url, user, accessToken, refreshTokens, freshAccounts, stop }.
 //                                     Servers still running when run() ends are stopped.
-//   kit.load({ url, path, body, method, headers, connections, seconds, amount, warmupSeconds,
-//              accept, threads })    one autocannon run; body is JSON (a function is called per
-//                                     request, and so may headers: a bearer token per user, say);
-//                                     replies whose `res` is not 1/true count as refused (or `accept`).
+//   kit.load({ url, path, body, method, headers, traffic, connections, seconds, amount,
+//              warmupSeconds, generators })
+//                                     one load run from kit.generators() autocannon processes at once
+//                                     (bench/generator.ts), figures added up; body and headers are fixed,
+//                                     `traffic` names requests that differ (uploads with one token per
+//                                     user, refresh-token rotation, first sign-ins); replies whose `res`
+//                                     is not 1/true count as refused.
 //                                     Resolves to { requestsPerSecond, p50Ms, p99Ms, errors, refused, ... }.
 //   kit.bare(workers = 1)             the bare route under the default load, measured once per run.
 //   kit.compare(label, figures, base, minRatio?)   throughput and p99 as multiples of base, with target.
 //   kit.figure(label, value, unit, { min, max }?)  one figure, with optional bounds.
 //   kit.skip(label, reason), kit.log(line)
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BENCH_DIR = path.join(REPO_ROOT, 'bench');
+
+/** Modules that measure PostgreSQL too. */
+const POSTGRES_MODULES = ['upload'];
 
 const MODULES = [
   // Account requests against the bare route; one process, SQLite.
@@ -66,40 +75,6 @@ function positiveInt(name, fallback) {
   return value;
 }
 
-function hasPostgresBinaries() {
-  const base = '/usr/lib/postgresql';
-  if (process.env.PGBIN) return existsSync(path.join(process.env.PGBIN, 'initdb'));
-  if (!existsSync(base)) return false;
-  return readdirSync(base).some((version) => existsSync(path.join(base, version, 'bin', 'initdb')));
-}
-
-/** Runs this script again under a temporary PostgreSQL; resolves to its exit code. */
-function underTemporaryPostgres() {
-  return new Promise((resolve) => {
-    const child = spawn(
-      'bash',
-      [
-        path.join(REPO_ROOT, 'server', 'scripts', 'with-postgres.sh'),
-        process.execPath,
-        ...process.argv.slice(1),
-      ],
-      {
-        cwd: REPO_ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          PGPORT: process.env.BENCH_PGPORT ?? '55435',
-          QUORVEL_BENCH_UNDER_POSTGRES: '1',
-        },
-      },
-    );
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
-}
-
 async function main() {
   const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
   for (const name of wanted) {
@@ -110,27 +85,50 @@ async function main() {
   }
   const seconds = positiveInt('BENCH_SECONDS', 10);
   const connections = positiveInt('BENCH_CONNECTIONS', 100);
-
-  let postgresUrl = process.env.BENCH_DATABASE_URL || null;
-  if (process.env.QUORVEL_BENCH_UNDER_POSTGRES === '1') {
-    postgresUrl = process.env.DATABASE_URL ?? null;
-  } else if (!postgresUrl && hasPostgresBinaries()) {
-    process.exit(await underTemporaryPostgres());
-  }
+  const generators = process.env.BENCH_GENERATORS ? positiveInt('BENCH_GENERATORS', 1) : null;
+  const pgPort = process.env.BENCH_PGPORT ? positiveInt('BENCH_PGPORT', 1) : undefined;
   // Servers get their settings explicitly; nothing inherited may point them elsewhere.
   delete process.env.DATABASE_URL;
   delete process.env.TEST_DATABASE_URL;
 
   const { tsImport } = await import('tsx/esm/api');
+
+  // The PostgreSQL modules need, unless one is given: started only when a module will run.
+  let postgresUrl = process.env.BENCH_DATABASE_URL || null;
+  let postgres = null;
+  const needsPostgres = wanted.length === 0 || wanted.some((name) => POSTGRES_MODULES.includes(name));
+  if (!postgresUrl && needsPostgres) {
+    const { postgresBinaries, startPostgres } = await tsImport(
+      path.join(BENCH_DIR, 'postgres.ts'),
+      import.meta.url,
+    );
+    const bin = postgresBinaries();
+    if (bin) {
+      postgres = await startPostgres(bin, pgPort);
+      postgresUrl = postgres.url;
+      const stopNow = () => void postgres.stop().finally(() => process.exit(130));
+      process.once('SIGINT', stopNow);
+      process.once('SIGTERM', stopNow);
+    }
+  }
+  try {
+    return await runModules({ wanted, seconds, connections, generators, postgresUrl, postgres, tsImport });
+  } finally {
+    await postgres?.stop();
+  }
+}
+
+async function runModules({ wanted, seconds, connections, generators, postgresUrl, postgres, tsImport }) {
   const { BenchResults, createKit } = await tsImport(path.join(BENCH_DIR, 'kit.ts'), import.meta.url);
 
   const results = new BenchResults();
   const bareCache = new Map();
+  const generatorCount = { promise: null };
   const started = Date.now();
   const broken = [];
   console.log(
-    `Benchmarks: ${seconds} s per load run, ${connections} connections, ` +
-      `PostgreSQL ${postgresUrl ? 'available' : 'not available'}`,
+    `Benchmarks: ${seconds} s per load run, ${connections} connections, PostgreSQL ` +
+      `${postgres ? "the run's own (fsync on)" : postgresUrl ? 'BENCH_DATABASE_URL' : 'not available'}`,
   );
   for (const name of MODULES) {
     if (wanted.length > 0 && !wanted.includes(name)) continue;
@@ -141,7 +139,16 @@ async function main() {
     }
     const { default: module } = await tsImport(file, import.meta.url);
     console.log(`\n== ${module.name} (bench/${name}.ts)`);
-    const kit = createKit(module.name, { results, seconds, connections, postgresUrl, bareCache });
+    const kit = createKit(module.name, {
+      results,
+      seconds,
+      connections,
+      postgresUrl,
+      setPostgresFsync: postgres ? (on) => postgres.setFsync(on) : null,
+      bareCache,
+      generators,
+      generatorCount,
+    });
     const t0 = Date.now();
     try {
       await module.run(kit);
@@ -166,13 +173,16 @@ async function main() {
   const failed = results.failed.length + broken.length;
   if (failed > 0) {
     console.log(`\n${failed} target(s) missed.`);
-    process.exit(1);
+    return 1;
   }
   console.log('\nEvery target met.');
-  process.exit(0);
+  return 0;
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);

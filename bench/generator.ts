@@ -1,0 +1,172 @@
+// Child process of the benchmark: one load generator (one autocannon instance on its
+// own thread of execution). bench/kit.ts runs several side by side and adds up their
+// figures, so the server and not the generator sets the pace.
+//
+// What a generator sends is data, not code (functions cannot cross processes): a fixed
+// request, or one of the kinds of traffic below, each with its share of tokens or accounts.
+import autocannon, { type Request } from 'autocannon';
+
+export type Traffic =
+  /** The same JSON body and headers every time; a reply counts when its `res` is 1 or true. */
+  | { kind: 'fixed'; body?: string; headers?: Record<string, string> }
+  /** Location uploads, each request with the next user's bearer token and a fresh position. */
+  | { kind: 'upload'; tokens: string[] }
+  /** Refresh-token rotation: a request spends a token, the reply's new one goes back in the pool. */
+  | { kind: 'refresh'; refreshTokens: string[] }
+  /** First sign-ins: each request signs the next account in. */
+  | { kind: 'sign-in'; usernames: string[]; password: string };
+
+export interface GeneratorJob {
+  url: string;
+  path: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  connections: number;
+  /** Measured seconds; ignored when `amount` is set. */
+  seconds: number;
+  /** Send exactly this many requests instead of running for a time (no warm-up). */
+  amount?: number;
+  warmupSeconds: number;
+  traffic: Traffic;
+}
+
+export interface GeneratorResult {
+  requests: number;
+  seconds: number;
+  p50Ms: number;
+  p99Ms: number;
+  /** Transport errors and timeouts. */
+  errors: number;
+  /** HTTP status not 2xx, or a reply that did not say yes. */
+  refused: number;
+  /** Refresh traffic: the pool after the run (tokens of replies still under way are lost). */
+  refreshTokens?: string[];
+}
+
+function saysYes(body: string): boolean {
+  try {
+    const reply = JSON.parse(body) as { res?: unknown };
+    return reply.res === 1 || reply.res === true;
+  } catch {
+    return false;
+  }
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+/** The request to send and the test of each reply, for one kind of traffic. */
+function requestFor(job: GeneratorJob): { request: Request; accept: (body: string) => boolean } {
+  const traffic = job.traffic;
+  const base = { method: job.method, path: job.path };
+  switch (traffic.kind) {
+    case 'fixed':
+      return {
+        request: {
+          ...base,
+          headers: { ...JSON_HEADERS, ...traffic.headers },
+          ...(traffic.body !== undefined ? { body: traffic.body } : {}),
+        },
+        accept: saysYes,
+      };
+    case 'upload': {
+      let next = 0;
+      return {
+        request: {
+          ...base,
+          setupRequest: (req) => ({
+            ...req,
+            headers: {
+              ...JSON_HEADERS,
+              authorization: `Bearer ${traffic.tokens[next++ % traffic.tokens.length]}`,
+            },
+            body: JSON.stringify({
+              info: {
+                location: {
+                  latitude: Math.random() * 180 - 90,
+                  longitude: Math.random() * 360 - 180,
+                  accuracy: 20,
+                },
+              },
+            }),
+          }),
+        },
+        accept: (body) => /^\{"res":1[,}]/.test(body),
+      };
+    }
+    case 'refresh': {
+      const pool = traffic.refreshTokens;
+      return {
+        request: {
+          ...base,
+          setupRequest: (req) => ({
+            ...req,
+            headers: JSON_HEADERS,
+            body: JSON.stringify({ refreshToken: pool.shift() ?? '' }),
+          }),
+        },
+        accept: (body) => {
+          try {
+            const reply = JSON.parse(body) as { res?: unknown; refreshToken?: unknown };
+            if (typeof reply.refreshToken === 'string') pool.push(reply.refreshToken);
+            return reply.res === 1;
+          } catch {
+            return false;
+          }
+        },
+      };
+    }
+    case 'sign-in': {
+      const usernames = [...traffic.usernames];
+      return {
+        request: {
+          ...base,
+          setupRequest: (req) => ({
+            ...req,
+            headers: JSON_HEADERS,
+            body: JSON.stringify({
+              method: 'validate',
+              username: usernames.shift() ?? '',
+              password: traffic.password,
+              type: 'consumer',
+            }),
+          }),
+        },
+        accept: saysYes,
+      };
+    }
+  }
+}
+
+async function run(job: GeneratorJob): Promise<GeneratorResult> {
+  const { request, accept } = requestFor(job);
+  let refused = 0;
+  request.onResponse = (status, body) => {
+    if (status < 200 || status > 299 || !accept(body)) refused++;
+  };
+  const options = { url: job.url, connections: job.connections, timeout: 10, requests: [request] };
+  if (job.amount === undefined && job.warmupSeconds > 0) {
+    await autocannon({ ...options, duration: job.warmupSeconds });
+    refused = 0;
+  }
+  const result = await autocannon({
+    ...options,
+    ...(job.amount !== undefined ? { amount: job.amount } : { duration: job.seconds }),
+  });
+  return {
+    requests: result.requests.total,
+    seconds: result.duration,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    refused,
+    ...(job.traffic.kind === 'refresh' ? { refreshTokens: job.traffic.refreshTokens } : {}),
+  };
+}
+
+process.once('message', (job: GeneratorJob) => {
+  run(job)
+    .then((result) => process.send?.(result, () => process.exit(0)))
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.stack : error);
+      process.exit(1);
+    });
+});
