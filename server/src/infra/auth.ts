@@ -1,6 +1,10 @@
 import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { verifyAccessToken } from '../services/access-token.js';
+import { NO_ACCOUNT_MESSAGE } from './errors.js';
+
+/** Account ids are 32-bit on PostgreSQL: a larger one names no account, and would fail the query. */
+const MAX_ACCOUNT_ID = 2_147_483_647;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,6 +26,7 @@ export function bearerAuth(accessKey: KeyObject) {
       const message = check.reason === 'expired' ? 'Access token expired.' : 'Invalid access token.';
       return reply.code(401).send({ res: 0, message });
     }
+    if (check.accountId > MAX_ACCOUNT_ID) return reply.send({ res: 0, message: NO_ACCOUNT_MESSAGE });
     request.accountId = check.accountId;
   };
 }

@@ -15,6 +15,7 @@ export async function sellRoutes(app: FastifyInstance, options: { services: Serv
     switch (call.method) {
       case 'balance': {
         const balance = await wallet.balance(request.accountId);
+        if (balance === null) return { res: 0, message: 'No such account.' };
         return {
           res: 1,
           balance: dollars(balance.totalCents),

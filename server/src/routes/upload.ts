@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PATHS, UploadBody } from '@quorvel/protocol';
-import { nowIso } from '../db/database.js';
+import { isForeignKeyViolation, nowIso } from '../db/database.js';
 import { bearerAuth } from '../infra/auth.js';
 import { parseBody } from '../infra/validate.js';
 import { IngestBusyError } from '../services/location-ingest.js';
@@ -23,6 +23,7 @@ export async function uploadRoutes(app: FastifyInstance, options: { services: Se
       await locationIngest.add(request.accountId, location, receivedAt);
     } catch (error) {
       externalIds.forget(request.accountId);
+      if (isForeignKeyViolation(error)) return { res: 0, message: 'No such account.' };
       if (!(error instanceof IngestBusyError)) {
         request.log.error(
           { reason: error instanceof Error ? error.message : 'unknown' },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { isForeignKeyViolation } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { BatchQueue, type BatchingOptions } from './batch-queue.js';
 
@@ -35,11 +36,6 @@ interface Pending {
   row: { account_id: number; latitude: number; longitude: number; accuracy: number; received_at: string };
   resolve: () => void;
   reject: (error: unknown) => void;
-}
-
-function isForeignKeyViolation(error: unknown): boolean {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /**

@@ -16,7 +16,8 @@ export const dollars = (cents: number): number => Math.round(cents) / 100;
 export class WalletService {
   constructor(private readonly db: Kysely<DB>) {}
 
-  async balance(accountId: number, now: Date = new Date()): Promise<Balance> {
+  /** Null when the account does not exist (deleted while its token lives on). */
+  async balance(accountId: number, now: Date = new Date()): Promise<Balance | null> {
     const nowText = now.toISOString();
     const row = await this.db
       .selectFrom('ledger_entries')
@@ -38,8 +39,9 @@ export class WalletService {
       .select('country')
       .where('id', '=', accountId)
       .executeTakeFirst();
+    if (!account) return null;
     const total = toNumber(row?.total);
     const available = Math.max(0, Math.min(total, toNumber(row?.available)));
-    return { totalCents: total, transferableCents: available, country: account?.country ?? null };
+    return { totalCents: total, transferableCents: available, country: account.country };
   }
 }
