@@ -7,6 +7,8 @@ import {
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 import { gatedStateFromPath } from './launchLink';
+import { screenInFront } from './resolve';
+import { navigationRef } from './showRoute';
 import { routeTitle, rootSwitch, type NavigatorNode } from './tree';
 import type { RootSwitchParamList } from './types';
 
@@ -88,6 +90,13 @@ export function documentTitleFor(routeName: string | undefined): string {
   return title ? `${title} · ${APP_NAME}` : APP_NAME;
 }
 
+/**
+ * Read from the whole tree rather than the route handed over: right after a change of area the new
+ * area's navigators have not reported their screens yet.
+ */
 export const documentTitle: DocumentTitleOptions = {
-  formatter: (_options, route) => documentTitleFor(route?.name),
+  formatter: (_options, route) =>
+    documentTitleFor(
+      (navigationRef.isReady() ? screenInFront(navigationRef.getRootState()) : undefined) ?? route?.name,
+    ),
 };

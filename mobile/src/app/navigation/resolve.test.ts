@@ -1,4 +1,4 @@
-import { focusedChain, resolveRoute, type NavStateLike } from './resolve';
+import { focusedChain, resolveRoute, screenInFront, type NavStateLike } from './resolve';
 import {
   appStack,
   appTabs,
@@ -290,5 +290,41 @@ describe('resolveRoute', () => {
     const chain = [stranger, ...focusedChain(startUp())];
     expect(resolveRoute(chain, 'SignIn')?.path).toEqual(['Auth', 'SignIn']);
     expect(resolveRoute(chain, 'Nowhere' as AnyRouteName)).toBeUndefined();
+  });
+});
+
+describe('screenInFront', () => {
+  const area = (name: string, more: object = {}) => ({ index: 0, routes: [{ name, ...more }] });
+  test.each([
+    ['the start-up check', area('AuthLoading'), 'AuthLoading'],
+    ['an area that has not reported its state: its initial screen', area('Auth'), 'Entry'],
+    ['the main tabs, just switched to', area('App'), 'Settings'],
+    [
+      'an area asked for a screen',
+      area('App', {
+        params: { screen: 'App', params: { screen: 'Transfer', params: { screen: 'CryptoScreen' } } },
+      }),
+      'CryptoScreen',
+    ],
+    [
+      'an area with a state of its own',
+      area('Auth', { state: { index: 1, routes: [{ name: 'Entry' }, { name: 'SignIn' }] } }),
+      'SignIn',
+    ],
+    [
+      'a tab whose stack has not reported yet',
+      area('App', {
+        state: area('App', {
+          state: {
+            index: 1,
+            routes: [{ name: 'My Data' }, { name: 'Offers', params: { screen: 'Shopping' } }],
+          },
+        }),
+      }),
+      'Shopping',
+    ],
+    ['no state at all', undefined, undefined],
+  ])('%s → %s', (_label, state, name) => {
+    expect(screenInFront(state)).toBe(name);
   });
 });

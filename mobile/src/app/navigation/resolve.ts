@@ -1,5 +1,11 @@
 import type { CommonActions } from '@react-navigation/native';
-import { initialPathBelow, navigatorForRouteNames, type NavigatorNode, type RouteNode } from './tree';
+import {
+  initialPathBelow,
+  navigatorForRouteNames,
+  rootSwitch,
+  type NavigatorNode,
+  type RouteNode,
+} from './tree';
 import type { AnyRouteName } from './types';
 
 /** The parts of a live navigator state that name resolution reads. */
@@ -115,4 +121,36 @@ export function focusedChain(root: unknown): NavStateLike[] {
     state = state.routes[state.index]?.state;
   }
   return chain;
+}
+
+interface RouteLike {
+  name: string;
+  params?: object;
+  state?: unknown;
+}
+
+function focusedRoute(state: unknown): RouteLike | undefined {
+  if (typeof state !== 'object' || state === null || !('routes' in state)) return undefined;
+  const { routes, index } = state as { routes: RouteLike[]; index?: number };
+  return routes[index ?? routes.length - 1];
+}
+
+/**
+ * The screen that is in front, or about to be: a navigator that has not reported a state of its own yet
+ * shows the screen it was asked for, else its initial route.
+ */
+export function screenInFront(root: unknown, tree: NavigatorNode = rootSwitch): string | undefined {
+  let route = focusedRoute(root);
+  let node: NavigatorNode | undefined = tree;
+  while (route && node) {
+    const name: string = route.name;
+    const below: NavigatorNode | undefined = node.routes.find((r) => r.name === name)?.navigator;
+    if (!below) return name;
+    node = below;
+    const params = route.params as { screen?: unknown; params?: object } | undefined;
+    if (route.state !== undefined) route = focusedRoute(route.state);
+    else if (typeof params?.screen === 'string') route = { name: params.screen, params: params.params };
+    else route = below.routes[0];
+  }
+  return undefined;
 }
