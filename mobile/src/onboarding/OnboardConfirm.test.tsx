@@ -68,14 +68,37 @@ test('a wrong code alerts, empties the six cells and focuses the field; the righ
   focus.mockRestore();
 });
 
-test('"Resend Code" runs a new check and replaces the verification id', async () => {
+test('"Resend Code" runs a new check with a fresh verifier and replaces the verification id', async () => {
   await open();
   firebase.setNextCode('999999');
   await fireEvent.press(screen.getByRole('button', { name: 'Resend Code' }));
   await settle();
-  expect(firebase.sent.map((s) => s.verificationId)).toEqual(['verification-1', 'verification-2']);
+  firebase.setNextCode('777777');
+  await fireEvent.press(screen.getByRole('button', { name: 'Resend Code' }));
+  await settle();
+  expect(firebase.verifiers).toBe(3);
+  expect(firebase.sent.map((s) => s.verificationId)).toEqual([
+    'verification-1',
+    'verification-2',
+    'verification-3',
+  ]);
   await type('999999');
-  expect(firebase.signIns.at(-1)).toEqual({ verificationId: 'verification-2', code: '999999' });
+  expect(showAlert).toHaveBeenCalledWith(INVALID_CODE);
+  await type('777777');
+  expect(firebase.signIns.at(-1)).toEqual({ verificationId: 'verification-3', code: '777777' });
+  expect(showRoute).toHaveBeenCalledWith(navigation, 'OnboardSlider');
+});
+
+test('a resend after a refused send still reaches the phone', async () => {
+  firebase.failNextSend(new Error('auth/network-request-failed'));
+  await open();
+  expect(firebase.sent).toEqual([]);
+  firebase.setNextCode('999999');
+  await fireEvent.press(screen.getByRole('button', { name: 'Resend Code' }));
+  await settle();
+  expect(firebase.sent.map((s) => s.verificationId)).toEqual(['verification-1']);
+  await type('999999');
+  expect(firebase.signIns.at(-1)).toEqual({ verificationId: 'verification-1', code: '999999' });
   expect(showRoute).toHaveBeenCalledWith(navigation, 'OnboardSlider');
 });
 

@@ -50,7 +50,8 @@ export default function OnboardConfirm({
     const handle = verifier.current;
     if (!handle || number === '') return;
     try {
-      verificationId.current = await verifyPhoneNumber(number, handle.verifier);
+      // A fresh verifier for every send: the one of an earlier send has been reset by Firebase.
+      verificationId.current = await verifyPhoneNumber(number, handle.createVerifier());
       log('Verification code sent');
     } catch (error) {
       // The user can ask again with "Resend Code".

@@ -44,7 +44,7 @@ async function mount() {
   const ref = createRef<RecaptchaHandle>();
   await render(<RecaptchaVerifier ref={ref} title="Verify Your Identity" cancelLabel="Cancel" />);
   if (!ref.current) throw new Error('the verifier gave no handle');
-  return ref.current.verifier;
+  return ref.current.createVerifier();
 }
 
 /** Starts a check and keeps its outcome, so it can be read after the page answers. */

@@ -82,23 +82,28 @@ function RecaptchaVerifier({ title, cancelLabel, ref }: RecaptchaVerifierProps) 
     else check.reject(new Error(outcome.error));
   };
 
-  useImperativeHandle(ref, () => {
-    const verifier: AppVerifier & { _reset(): void } = {
-      type: 'recaptcha',
-      verify() {
-        // The emulator turns app verification off: any token passes, so no page is needed.
-        if (usesEmulator) return Promise.resolve('emulator-check');
-        pending.current?.reject(new Error(CANCELLED_BY_USER));
-        return new Promise<string>((resolve, reject) => {
-          pending.current = { resolve, reject };
-          setLoaded(false);
-          setVisible(true);
-        });
+  useImperativeHandle(
+    ref,
+    () => ({
+      createVerifier(): AppVerifier & { _reset(): void } {
+        return {
+          type: 'recaptcha',
+          verify() {
+            // The emulator turns app verification off: any token passes, so no page is needed.
+            if (usesEmulator) return Promise.resolve('emulator-check');
+            pending.current?.reject(new Error(CANCELLED_BY_USER));
+            return new Promise<string>((resolve, reject) => {
+              pending.current = { resolve, reject };
+              setLoaded(false);
+              setVisible(true);
+            });
+          },
+          _reset() {},
+        };
       },
-      _reset() {},
-    };
-    return { verifier };
-  }, []);
+    }),
+    [],
+  );
 
   const onMessage = (event: WebViewMessageEvent) => {
     const message = readMessage(event.nativeEvent.data);

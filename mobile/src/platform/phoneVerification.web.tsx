@@ -7,33 +7,42 @@ import type { PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVeri
 let containerCount = 0;
 
 /**
- * Firebase's own invisible reCAPTCHA verifier, drawn into a container of this view. It shows its
- * challenge by itself when one is needed; against the emulator it never does.
+ * Firebase's own invisible reCAPTCHA verifier. Each send gets a new one in a container of its own inside
+ * this view: Firebase resets a verifier after a send, and a reset one never passes a check again. It
+ * shows its challenge by itself when one is needed; against the emulator it never does.
  */
 function RecaptchaVerifier({ ref }: RecaptchaVerifierProps) {
-  const containerId = useRef(`recaptcha-verifier-${++containerCount}`).current;
-  const instance = useRef<FirebaseRecaptchaVerifier | null>(null);
+  const viewId = useRef(`recaptcha-verifier-${++containerCount}`).current;
+  const current = useRef<{ verifier: FirebaseRecaptchaVerifier; container: HTMLElement } | null>(null);
 
-  const current = (): FirebaseRecaptchaVerifier => {
-    instance.current ??= new FirebaseRecaptchaVerifier(auth, containerId, { size: 'invisible' });
-    return instance.current;
+  const retire = () => {
+    const previous = current.current;
+    current.current = null;
+    if (!previous) return;
+    try {
+      previous.verifier.clear();
+    } catch {
+      // Already cleared by Firebase.
+    }
+    previous.container.remove();
   };
 
   useImperativeHandle(ref, () => ({
-    get verifier() {
-      return current();
+    createVerifier() {
+      retire();
+      const view = document.getElementById(viewId);
+      if (!view) throw new Error('The reCAPTCHA view is not mounted');
+      const container = document.createElement('div');
+      view.appendChild(container);
+      const verifier = new FirebaseRecaptchaVerifier(auth, container, { size: 'invisible' });
+      current.current = { verifier, container };
+      return verifier;
     },
   }));
 
-  useEffect(
-    () => () => {
-      instance.current?.clear();
-      instance.current = null;
-    },
-    [],
-  );
+  useEffect(() => retire, []);
 
-  return <View nativeID={containerId} />;
+  return <View nativeID={viewId} />;
 }
 
 export const phoneVerification = {

@@ -16,27 +16,40 @@ const state = {
   sent: [] as SentCode[],
   signIns: [] as { verificationId: string; code: string }[],
   checks: 0,
+  verifiers: 0,
   nextCode: '123456',
   failNextSend: null as Error | null,
 };
 
-const verifier: AppVerifier = {
-  type: 'recaptcha',
-  async verify() {
-    state.checks += 1;
-    return `check-${state.checks}`;
-  },
-};
+// Like Firebase, a send resets the verifier it was given, and a reset verifier never passes again.
+const spent = new WeakSet<AppVerifier>();
+
+function createVerifier(): AppVerifier {
+  state.verifiers += 1;
+  const verifier: AppVerifier = {
+    type: 'recaptcha',
+    async verify() {
+      if (spent.has(verifier)) throw new Error('auth/internal-error: reset by an earlier send');
+      state.checks += 1;
+      return `check-${state.checks}`;
+    },
+  };
+  return verifier;
+}
 
 function RecaptchaVerifier({ ref }: RecaptchaVerifierProps) {
-  useImperativeHandle(ref, () => ({ verifier }), []);
+  useImperativeHandle(ref, () => ({ createVerifier }), []);
   return null;
 }
 
 export const phoneVerification = {
   RecaptchaVerifier,
   async verifyPhoneNumber(phone, given) {
-    await given.verify();
+    try {
+      await given.verify();
+    } finally {
+      spent.add(given);
+    }
     const failure = state.failNextSend;
     if (failure) {
       state.failNextSend = null;
@@ -64,6 +77,10 @@ export const __phoneVerificationTesting = {
   get signIns(): readonly { verificationId: string; code: string }[] {
     return state.signIns;
   },
+  /** How many verifiers the screen has asked for. */
+  get verifiers(): number {
+    return state.verifiers;
+  },
   /** The code that the next send delivers. */
   setNextCode(code: string): void {
     state.nextCode = code;
@@ -75,6 +92,7 @@ export const __phoneVerificationTesting = {
     state.sent = [];
     state.signIns = [];
     state.checks = 0;
+    state.verifiers = 0;
     state.nextCode = '123456';
     state.failNextSend = null;
   },

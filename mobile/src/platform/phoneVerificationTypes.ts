@@ -6,9 +6,12 @@ export interface AppVerifier {
   verify(): Promise<string>;
 }
 
-/** Handed out by the verifier view once it is mounted. */
+/**
+ * Handed out by the verifier view once it is mounted. Firebase resets a verifier once a send has used
+ * it, so every send asks for a fresh one; asking again retires the one before.
+ */
 export interface RecaptchaHandle {
-  readonly verifier: AppVerifier;
+  createVerifier(): AppVerifier;
 }
 
 export interface RecaptchaVerifierProps {
