@@ -25,6 +25,7 @@ import {
   TAB_BAR_NATIVE_DRIVER,
   type PressValues,
 } from './pressValues';
+import { ICON_REACH, touchArea } from './tabButton';
 import { useTabBarHeight } from './tabBarHeight';
 
 // The menu is laid out against the window as it was when the app started.
@@ -40,9 +41,9 @@ export function bubbleGeometry(width: number, height: number) {
   } as const;
 }
 
-const PLUS_HIT_SLOP = { top: 30, bottom: 30, left: 50, right: 50 };
-// Reaches down over the caption under the circle.
-const BUBBLE_HIT_SLOP = { top: 6, left: 6, right: 6, bottom: 24 };
+// A bubble's touch area takes in its caption below the circle, and no more of the sides than keeps it
+// clear of the other bubble.
+const BUBBLE_REACH = { top: 6, left: 8, right: 8, bottom: 24 };
 
 interface Point {
   x: number;
@@ -76,14 +77,20 @@ function PlusButton({ pressValue, rotate, open, handlers, style, onLayout, testI
     <Animated.View style={[style, { transform: [{ scale }] }]} onLayout={onLayout}>
       <Pressable
         {...handlers}
-        hitSlop={PLUS_HIT_SLOP}
         accessibilityRole="button"
         accessibilityLabel="Offers menu"
         accessibilityState={{ expanded: open }}
-        style={styles.plus}
+        aria-expanded={open}
+        style={touchArea(ICON_REACH)}
         testID={testID}
       >
-        <Animated.Image source={Images.plus} style={[styles.plusImage, { transform: [{ rotate }] }]} />
+        <View style={styles.plus}>
+          <Animated.Image
+            source={Images.plus}
+            style={[styles.plusImage, { transform: [{ rotate }] }]}
+            testID={`${testID}-image`}
+          />
+        </View>
       </Pressable>
     </Animated.View>
   );
@@ -125,17 +132,21 @@ interface BubbleProps extends BubbleLook {
 function Bubble({ caption, icon, iconSize, color, pressValue, left, top, opacity, onPressOut }: BubbleProps) {
   const scale = useMemo(() => pressScale(pressValue), [pressValue]);
   return (
-    <Animated.View style={[styles.bubble, { left, top, opacity, transform: [{ scale }] }]}>
+    <Animated.View style={[styles.bubble, { left, top, opacity }]}>
       <Pressable
         {...pressInOut(() => shrinkOnPressIn(pressValue), onPressOut)}
-        hitSlop={BUBBLE_HIT_SLOP}
         accessibilityRole="button"
         accessibilityLabel={caption}
-        style={[styles.bubbleCircle, { backgroundColor: color }]}
+        style={touchArea(BUBBLE_REACH)}
+        testID={`offers-bubble-${caption}`}
       >
-        <Image source={icon} style={{ width: iconSize, height: iconSize, tintColor: '#ffffff' }} />
+        <Animated.View style={{ transform: [{ scale }] }}>
+          <View style={[styles.bubbleCircle, { backgroundColor: color }]}>
+            <Image source={icon} style={{ width: iconSize, height: iconSize, tintColor: '#ffffff' }} />
+          </View>
+          <Text style={styles.caption}>{caption}</Text>
+        </Animated.View>
       </Pressable>
-      <Text style={styles.caption}>{caption}</Text>
     </Animated.View>
   );
 }
@@ -169,19 +180,37 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
   });
   const { mode, menuOpacity, rotate } = animated;
 
+  const moves = useRef(0);
+
+  /**
+   * Runs the moves side by side but each on its own: closing removes the bubbles at once, which stops
+   * the animations of values only they show, and those must not take the plus's turn back with them.
+   * A move stopped that way still ends at its target, unless a later move has taken over the value.
+   */
   const moveIcons = () => {
     const opening = !openRef.current;
     openRef.current = opening;
     setMenuOpen(opening);
     const toValue = opening ? 1 : 0;
-    const moves = [
+    const move = ++moves.current;
+    const run = (value: Animated.Value, animation: Animated.CompositeAnimation, target: number) =>
+      animation.start(({ finished }) => {
+        if (!finished && move === moves.current) value.setValue(target);
+      });
+    run(
+      mode,
       Animated.spring(mode, { toValue, bounciness: 9, useNativeDriver: TAB_BAR_NATIVE_DRIVER }),
+      toValue,
+    );
+    run(
+      menuOpacity,
       Animated.timing(menuOpacity, { toValue, duration: 50, useNativeDriver: TAB_BAR_NATIVE_DRIVER }),
-    ];
+      toValue,
+    );
     if (!opening) {
-      moves.push(springPressValue(pressValues.offers, 0), springPressValue(pressValues.shopping, 0));
+      run(pressValues.offers, springPressValue(pressValues.offers, 0), 0);
+      run(pressValues.shopping, springPressValue(pressValues.shopping, 0), 0);
     }
-    Animated.parallel(moves).start();
   };
 
   const plusHandlers = pressInOut(
@@ -280,7 +309,7 @@ const styles = StyleSheet.create({
   plusImage: { width: 32, height: 32, resizeMode: 'contain' },
   overlay: { flex: 1, backgroundColor: ColorScheme.QUORVEL_GRAY_TRANSPARENT },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
-  bubble: { position: 'absolute', width: BUBBLE_SIZE, height: BUBBLE_SIZE },
+  bubble: { position: 'absolute' },
   bubbleCircle: {
     width: BUBBLE_SIZE,
     height: BUBBLE_SIZE,

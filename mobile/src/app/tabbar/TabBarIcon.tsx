@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, type ImageSourcePropType } from 'react
 import { ColorScheme } from '../theme';
 import { isTabActive } from './activeRoute';
 import { pressScale } from './pressValues';
-import { tabPressHandlers, type TabButtonProps } from './tabButton';
+import { ICON_REACH, tabPressHandlers, touchArea, type TabButtonProps } from './tabButton';
 
 export interface TabBarIconProps extends TabButtonProps {
   icon: ImageSourcePropType;
@@ -11,8 +11,6 @@ export interface TabBarIconProps extends TabButtonProps {
   /** The tab's name for screen readers: the label shown under the icon. */
   label: string;
 }
-
-const HIT_SLOP = { top: 30, bottom: 30, left: 50, right: 50 };
 
 export default function TabBarIcon(props: TabBarIconProps) {
   const { pressValue, scale, routeName, state, icon, activeIcon, label } = props;
@@ -23,7 +21,7 @@ export default function TabBarIcon(props: TabBarIconProps) {
   return (
     <Pressable
       {...tabPressHandlers(props)}
-      hitSlop={HIT_SLOP}
+      style={touchArea(ICON_REACH)}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}

@@ -3,13 +3,11 @@ import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
 import { ColorScheme, Fonts } from '../theme';
 import { isTabActive } from './activeRoute';
 import { pressScale } from './pressValues';
-import { tabPressHandlers, type TabButtonProps } from './tabButton';
+import { LABEL_REACH, tabPressHandlers, touchArea, type TabButtonProps } from './tabButton';
 
 export interface TabBarLabelProps extends TabButtonProps {
   text: string;
 }
-
-const HIT_SLOP = { left: 30, right: 30 };
 
 export default function TabBarLabel(props: TabBarLabelProps) {
   const { pressValue, scale, routeName, state, text } = props;
@@ -18,7 +16,7 @@ export default function TabBarLabel(props: TabBarLabelProps) {
   return (
     <Pressable
       {...tabPressHandlers(props)}
-      hitSlop={HIT_SLOP}
+      style={touchArea(LABEL_REACH)}
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ selected: active }}

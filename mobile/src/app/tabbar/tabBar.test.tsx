@@ -33,10 +33,11 @@ function styleOf(element: Element): Record<string, unknown> {
   return (StyleSheet.flatten(element.props.style as Parameters<typeof StyleSheet.flatten>[0]) ??
     {}) as Record<string, unknown>;
 }
-function scaleOf(element: Element): unknown {
-  const transform = styleOf(element).transform as { scale?: unknown }[] | undefined;
-  return transform?.find((part) => 'scale' in part)?.scale;
+function transformOf(element: Element, kind: 'scale' | 'rotate'): unknown {
+  const transform = styleOf(element).transform as Record<string, unknown>[] | undefined;
+  return transform?.find((part) => kind in part)?.[kind];
 }
+const scaleOf = (element: Element) => transformOf(element, 'scale');
 
 const myDataLabel = () => screen.getByTestId('tab-label-Settings');
 const balanceLabel = () => screen.getByTestId('tab-label-TransferScreen');
@@ -197,6 +198,57 @@ describe('centre button', () => {
     expect(menu()).toBeNull();
     expect(currentRoute()?.name).toBe('OffersScreen');
     expect(frontStackNames()).toEqual(['OffersScreen']);
+  });
+
+  const layOut = async () => {
+    await fireEvent(screen.getByTestId('offers-holder'), 'layout', {
+      nativeEvent: { layout: { x: 318, y: 0, width: 112.5, height: 120 } },
+    });
+    await fireEvent(plus().parent as Element, 'layout', {
+      nativeEvent: { layout: { x: 7.5, y: -33.35, width: 50, height: 50 } },
+    });
+  };
+  const rotation = () => transformOf(screen.getByTestId('offers-plus-image'), 'rotate');
+
+  test.each<[string, () => Promise<void>, AnyRouteName]>([
+    ['the plus', () => tap(plus()), 'Settings'],
+    ['the copy of the plus', () => tap(screen.getByTestId('offers-plus-copy')), 'Settings'],
+    ['the dimming', () => fireEvent.press(screen.getByTestId('offers-menu-backdrop')), 'Settings'],
+    ['the "offers" bubble', () => tap(bubble('offers')), 'OffersScreen'],
+    ['the "shopping" bubble', () => tap(bubble('shopping')), 'Shopping'],
+  ])('closed by %s, the plus turns back from the cross', async (_how, close, route) => {
+    await render(renderTree(appTabs));
+    await layOut();
+    expect(rotation()).toBe('0deg');
+    await tap(plus());
+    await advance(2000);
+    expect(rotation()).toBe('45deg');
+
+    await close();
+    await advance(2000);
+    expect(menu()).toBeNull();
+    expect(rotation()).toBe('0deg');
+    expect(currentRoute()?.name).toBe(route);
+
+    // And it opens as before: the bubbles fade in from nothing and rise to their places.
+    await tap(plus());
+    expect(styleOf(bubble('offers').parent as Element).opacity).toBe(0);
+    await advance(2000);
+    expect(rotation()).toBe('45deg');
+    expect(styleOf(bubble('offers').parent as Element).opacity).toBe(1);
+    expect(scaleOf(bubble('offers').children[0] as Element)).toBe(1);
+  });
+
+  test('closing and at once opening again ends open', async () => {
+    await render(renderTree(appTabs));
+    await tap(plus());
+    await advance(2000);
+    await tap(plus());
+    await advance(20);
+    await tap(plus());
+    await advance(2000);
+    expect(rotation()).toBe('45deg');
+    expect(styleOf(bubble('shopping').parent as Element).opacity).toBe(1);
   });
 
   test('once laid out, the menu draws a working copy of the plus in the bottom band', async () => {
