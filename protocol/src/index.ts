@@ -73,6 +73,9 @@ export const LoginDeleteBody = z.object({
   type: z.literal('consumer'),
 });
 
+/** The device facts as JSON take well under a kilobyte; this leaves room for long build names. */
+export const MAX_DEVICE_FACTS_LENGTH = 4096;
+
 /**
  * The device-facts object: fact name to its value. Most facts are texts; the year class and the API level
  * are numbers and the processor architectures a list of texts.
@@ -82,7 +85,11 @@ export const DeviceFactsSchema = z
     text(64, 'A device fact name'),
     z.union([text(512, 'A device fact'), z.number(), z.array(text(128, 'A device fact')).max(32)]),
   )
-  .refine((facts) => Object.keys(facts).length <= 64, 'Too many device facts.');
+  .refine((facts) => Object.keys(facts).length <= 64, 'Too many device facts.')
+  .refine(
+    (facts) => JSON.stringify(facts).length <= MAX_DEVICE_FACTS_LENGTH,
+    `The device facts must take at most ${MAX_DEVICE_FACTS_LENGTH} characters as JSON.`,
+  );
 export type DeviceFacts = z.infer<typeof DeviceFactsSchema>;
 
 export const BANK_TOKEN_KEY = 'Teller Access Token';
@@ -203,6 +210,9 @@ export type MobileLogoutBody = z.infer<typeof MobileLogoutBody>;
 
 /* ------------------------------------------------------------------ /upload */
 
+/** A sample's accuracy radius in metres; even a fix from cell towers alone is within a few kilometres. */
+export const MAX_ACCURACY_METRES = 100_000;
+
 export const UploadBody = z.object({
   info: z.object({
     location: z.object({
@@ -214,7 +224,10 @@ export const UploadBody = z.object({
         .number('longitude must be a number')
         .min(-180, 'longitude must be from -180 to 180')
         .max(180, 'longitude must be from -180 to 180'),
-      accuracy: z.number('accuracy must be a number').min(0, 'accuracy must not be negative'),
+      accuracy: z
+        .number('accuracy must be a number')
+        .min(0, 'accuracy must not be negative')
+        .max(MAX_ACCURACY_METRES, `accuracy must be at most ${MAX_ACCURACY_METRES} metres`),
     }),
   }),
 });

@@ -52,10 +52,21 @@ export interface Config {
   tlsKey: string | null;
   /** Trust X-Forwarded-For (only behind a proxy you run). */
   trustProxy: boolean;
-  /** Sign-in attempts allowed per account per minute. */
+  /** Failed sign-ins of one account from one client address per minute before that address is refused. */
   loginRateLimitPerAccount: number;
-  /** Sign-in and reset attempts allowed per client address per minute. */
+  /**
+   * Per client address and minute: sign-ins that verify a password, sign-ups and resets; also
+   * failed checks over all accounts before its checks are slowed.
+   */
   loginRateLimitPerAddress: number;
+  /** Failed sign-ins of one account from all addresses per minute before its checks are slowed. */
+  loginFailureCeilingPerAccount: number;
+  /** How long a slowed credential check waits. */
+  loginSlowdownMs: number;
+  /** Location samples per account per minute (`/upload`). */
+  uploadRateLimitPerAccount: number;
+  /** Credential-carrying changes per account per minute (`/login` `change`). */
+  changeRateLimitPerAccount: number;
 }
 
 export class ConfigError extends Error {
@@ -228,6 +239,10 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool('TRUST_PROXY', false),
     loginRateLimitPerAccount: int('LOGIN_RATE_LIMIT_PER_ACCOUNT', 10, 1, 100_000),
     loginRateLimitPerAddress: int('LOGIN_RATE_LIMIT_PER_ADDRESS', 30, 1, 100_000),
+    loginFailureCeilingPerAccount: int('LOGIN_FAILURE_CEILING_PER_ACCOUNT', 100, 1, 1_000_000),
+    loginSlowdownMs: int('LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
+    uploadRateLimitPerAccount: int('UPLOAD_RATE_LIMIT_PER_ACCOUNT', 120, 1, 1_000_000_000),
+    changeRateLimitPerAccount: int('CHANGE_RATE_LIMIT_PER_ACCOUNT', 60, 1, 1_000_000_000),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

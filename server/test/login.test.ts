@@ -16,7 +16,16 @@ async function fromAddress(server: TestServer, remoteAddress: string, body: unkn
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
   });
-  return { status: response.statusCode, body: response.json() };
+  return { status: response.statusCode, body: response.json(), retryAfter: response.headers['retry-after'] };
+}
+
+/** A limit's refusal: 429 with Retry-After, res 0, and words the app does not take for a wrong field. */
+function assertLimited(reply: { status: number; body: { res: unknown; message: unknown } }, what: string) {
+  assert.equal(reply.status, 429, what);
+  assert.equal(reply.body.res, 0, what);
+  assert.equal(typeof reply.body.message, 'string', what);
+  assert.doesNotMatch(reply.body.message as string, /Username|Password|Waitlist/, what);
+  assert.match(reply.body.message as string, /try again in \d+ (seconds|minutes)/, what);
 }
 
 /** The temporary password of the latest reset mail in the outbox. */
@@ -64,26 +73,101 @@ describe('/login validate', () => {
     assert.match(spaced.body.message, /Password/);
   });
 
-  test('limits attempts per account and per address with a JSON refusal', async (t) => {
-    const server = await build(t, { LOGIN_RATE_LIMIT_PER_ACCOUNT: '3', LOGIN_RATE_LIMIT_PER_ADDRESS: '5' });
+  test("failures count per account and address: another address's guesses never refuse the owner", async (t) => {
+    const server = await build(t, { LOGIN_RATE_LIMIT_PER_ACCOUNT: '3' });
     await server.createAccount('ben@example.test');
-    await server.createAccount('cy@example.test');
-
+    const attacker = '203.0.113.9';
     for (let i = 0; i < 3; i++) {
-      const reply = await server.post('/login', validate('ben@example.test', 'Wrong1Password'));
-      assert.equal(reply.status, 200);
+      const reply = await fromAddress(server, attacker, validate('ben@example.test', 'Wrong1Password'));
+      assert.match(reply.body.message, /Password/);
     }
-    // The fourth try is refused even with the right password.
-    const limited = await server.post('/login', validate('BEN@example.test', TEST_PASSWORD));
-    assert.equal(limited.status, 429);
-    assert.equal(limited.body.res, 0);
-    assert.match(limited.body.message, /Too many attempts/);
+    // The guessing address is refused even with the right password, and told when to come back.
+    const refused = await fromAddress(server, attacker, validate('BEN@example.test', TEST_PASSWORD));
+    assertLimited(refused, 'the guessing address');
+    assert.ok(Number(refused.retryAfter) >= 1 && Number(refused.retryAfter) <= 60);
 
-    // Another account from the same address still signs in, until the address limit is spent too.
-    assert.equal((await server.post('/login', validate('cy@example.test', TEST_PASSWORD))).body.res, 1);
-    const addressLimited = await server.post('/login', validate('cy@example.test', TEST_PASSWORD));
-    assert.equal(addressLimited.status, 429);
-    assert.equal(addressLimited.body.res, 0);
+    // The owner, elsewhere (also in another /64 of the same network), signs in at once.
+    for (const owner of ['198.51.100.4', '2001:db8:1:2::5', '2001:db8:1:3::5']) {
+      const reply = await fromAddress(server, owner, validate('ben@example.test', TEST_PASSWORD));
+      assert.equal(reply.body.res, 1, owner);
+    }
+    // The guesser's /64 neighbour counts as the guesser.
+    await fromAddress(server, '2001:db8:1:2::6', validate('ben@example.test', 'Wrong1Password'));
+    await fromAddress(server, '2001:db8:1:2::7', validate('ben@example.test', 'Wrong1Password'));
+    await fromAddress(server, '2001:db8:1:2::8', validate('ben@example.test', 'Wrong1Password'));
+    assertLimited(
+      await fromAddress(server, '2001:db8:1:2:ffff::1', validate('ben@example.test', 'Wrong1Password')),
+      'the same /64',
+    );
+  });
+
+  test('correct sign-ins repeated from one address are never refused; verifying ones have a budget', async (t) => {
+    const server = await build(t, { LOGIN_RATE_LIMIT_PER_ACCOUNT: '2', LOGIN_RATE_LIMIT_PER_ADDRESS: '3' });
+    for (const name of ['cy', 'di', 'ed', 'flo']) await server.createAccount(`${name}@example.test`);
+    // A repeat is answered from the verified-credential cache: it costs no hash and counts nowhere.
+    for (let i = 0; i < 40; i++) {
+      const reply = await fromAddress(server, '192.0.2.1', validate('cy@example.test', TEST_PASSWORD));
+      assert.equal(reply.body.res, 1, `sign-in ${i + 1}`);
+    }
+    // Each first sign-in verifies a password: the address has three a minute (cy spent one).
+    assert.equal(
+      (await fromAddress(server, '192.0.2.1', validate('di@example.test', TEST_PASSWORD))).body.res,
+      1,
+    );
+    assert.equal(
+      (await fromAddress(server, '192.0.2.1', validate('ed@example.test', TEST_PASSWORD))).body.res,
+      1,
+    );
+    assertLimited(
+      await fromAddress(server, '192.0.2.1', validate('flo@example.test', TEST_PASSWORD)),
+      'verification budget',
+    );
+    assert.equal(
+      (await fromAddress(server, '192.0.2.2', validate('flo@example.test', TEST_PASSWORD))).body.res,
+      1,
+    );
+  });
+
+  test('guesses spread over many addresses, or one address over many accounts, slow the checks, never refuse', async (t) => {
+    const slowdown = 300;
+    const server = await build(t, {
+      LOGIN_FAILURE_CEILING_PER_ACCOUNT: '4',
+      LOGIN_RATE_LIMIT_PER_ADDRESS: '4',
+      LOGIN_SLOWDOWN_MS: String(slowdown),
+    });
+    for (const name of ['gus', 'hal', 'ivy', 'jo', 'kai']) await server.createAccount(`${name}@example.test`);
+    const timed = async (address: string, body: unknown) => {
+      const started = Date.now();
+      const reply = await fromAddress(server, address, body);
+      return { ...reply, ms: Date.now() - started };
+    };
+
+    // Four addresses, one guess each, reach the account's ceiling.
+    for (let i = 1; i <= 4; i++)
+      assert.match(
+        (await timed(`203.0.113.${i}`, validate('gus@example.test', 'Wrong1Password'))).body.message,
+        /Password/,
+      );
+    const owner = await timed('198.51.100.1', validate('gus@example.test', TEST_PASSWORD));
+    assert.equal(owner.body.res, 1, 'the owner still signs in');
+    assert.ok(owner.ms >= slowdown, `slowed (${owner.ms} ms)`);
+    const guess = await timed('203.0.113.5', validate('gus@example.test', 'Wrong1Password'));
+    assert.match(guess.body.message, /Password/, 'a new address is slowed, not refused');
+    assert.ok(guess.ms >= slowdown);
+
+    // One address sprays a guess over four accounts: its checks are slowed from then on.
+    for (const name of ['hal', 'ivy', 'jo', 'kai'])
+      await timed('192.0.2.50', validate(`${name}@example.test`, 'Wrong1Password'));
+    const behindTheSameNat = await timed('192.0.2.50', {
+      method: 'get',
+      username: 'kai@example.test',
+      password: TEST_PASSWORD,
+      labels: ['id'],
+    });
+    assert.equal(behindTheSameNat.body.res, 1, 'a user behind the same address gets in');
+    assert.ok(behindTheSameNat.ms >= slowdown);
+    const elsewhere = await timed('192.0.2.51', validate('hal@example.test', TEST_PASSWORD));
+    assert.equal(elsewhere.body.res, 1);
   });
 });
 
@@ -239,29 +323,53 @@ describe('/login forgot', () => {
     assert.equal((await server.post('/login', validate('gus@example.test', temporary))).body.res, 1);
   });
 
-  test('a temporary password is refused once it has expired or a newer reset replaced it', async (t) => {
+  test('every mailed temporary password works until one signs in; then the others and old sessions end', async (t) => {
     const server = await build(t);
     const account = await server.createAccount('flo@example.test');
     const forgot = () => server.post('/login', { method: 'forgot', username: 'flo@example.test' });
+    const before = await server.signIn('flo@example.test');
 
-    assert.equal((await forgot()).body.res, 1);
-    const first = latestTemporaryPassword(server);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    assert.equal((await forgot()).body.res, 1);
-    const second = latestTemporaryPassword(server);
-    assert.notEqual(first, second);
-    assert.match((await server.post('/login', validate('flo@example.test', first))).body.message, /Password/);
+    const mailed: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await forgot()).body.res, 1);
+      mailed.push(latestTemporaryPassword(server));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    assert.equal(new Set(mailed).size, 3);
+    // A later request voids no earlier mail: the first one still signs in.
+    const signedIn = await server.post('/login', validate('flo@example.test', mailed[0] as string));
+    assert.equal(signedIn.body.res, 1);
+    for (const other of mailed.slice(1))
+      assert.match(
+        (await server.post('/login', validate('flo@example.test', other))).body.message,
+        /Password/,
+      );
 
+    // Whoever held a session from before the reset is signed out; the new sign-in keeps its own.
+    const stale = await server.post('/mobile/token', { refreshToken: before.refreshToken });
+    assert.notEqual(stale.body.res, 1);
+    assert.equal(stale.body.accessToken, undefined);
+    const fresh = await server.post('/mobile/token', { refreshToken: signedIn.body.refreshToken });
+    assert.equal(typeof fresh.body.accessToken, 'string');
+
+    // An expired one is refused (asked from another address: this one has used its three).
+    assert.equal((await forgot()).status, 429);
+    const another = await fromAddress(server, '198.51.100.1', {
+      method: 'forgot',
+      username: 'flo@example.test',
+    });
+    assert.equal(another.body.res, 1);
+    const late = latestTemporaryPassword(server);
     await server.app.database.db
-      .updateTable('accounts')
-      .set({ temporary_password_expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('id', '=', account.id)
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('account_id', '=', account.id)
       .execute();
-    assert.match(
-      (await server.post('/login', validate('flo@example.test', second))).body.message,
-      /Password/,
+    assert.match((await server.post('/login', validate('flo@example.test', late))).body.message, /Password/);
+    assert.equal(
+      (await server.post('/login', validate('flo@example.test', mailed[0] as string))).body.res,
+      1,
     );
-    assert.equal((await server.post('/login', validate('flo@example.test', TEST_PASSWORD))).body.res, 1);
   });
 
   test('writes neither the temporary nor the old password to the log', async (t) => {
@@ -294,12 +402,12 @@ describe('/login forgot', () => {
     assert.equal(reply.body.res, 0);
     assert.match(reply.body.message, /could not be sent/);
     assert.equal((await server.post('/login', validate('hal@example.test', TEST_PASSWORD))).body.res, 1);
-    const row = await server.app.database.db
-      .selectFrom('accounts')
-      .select(['temporary_password_hash', 'temporary_password_expires_at'])
-      .where('id', '=', account.id)
-      .executeTakeFirstOrThrow();
-    assert.deepEqual(row, { temporary_password_hash: null, temporary_password_expires_at: null });
+    const pending = await server.app.database.db
+      .selectFrom('password_resets')
+      .select('id')
+      .where('account_id', '=', account.id)
+      .execute();
+    assert.deepEqual(pending, []);
   });
 
   test('is rate limited per address, across e-mails', async (t) => {
@@ -317,62 +425,89 @@ describe('/login forgot', () => {
     assert.equal((await server.post('/login', validate('a@example.test', TEST_PASSWORD))).status, 200);
   });
 
-  test('is rate limited per account', async (t) => {
+  test('is limited per account and address, under a higher ceiling per account', async (t) => {
     const server = await build(t);
     await server.createAccount('ivy@example.test');
-    const replies = [];
-    for (let i = 0; i < 6; i++)
-      replies.push(await server.post('/login', { method: 'forgot', username: 'ivy@example.test' }));
+    const forgot = (address: string) =>
+      fromAddress(server, address, { method: 'forgot', username: 'ivy@example.test' });
+
+    const fromOne = [];
+    for (let i = 0; i < 4; i++) fromOne.push(await forgot('203.0.113.1'));
     assert.deepEqual(
-      replies.map((r) => r.body.res),
-      [1, 1, 1, 1, 1, 0],
+      fromOne.map((r) => r.body.res),
+      [1, 1, 1, 0],
     );
-    assert.equal(replies[5]?.status, 429);
+    assertLimited(fromOne[3] as (typeof fromOne)[number], 'per account and address');
+    // Another address can still ask: one address cannot use up the owner's resets.
+    assert.equal((await forgot('198.51.100.1')).body.res, 1);
+
+    // Many addresses together stop at the ceiling against mail floods.
+    const results = [];
+    for (let i = 2; i <= 8; i++) results.push((await forgot(`198.51.100.${i}`)).body.res);
+    assert.deepEqual(results, [1, 1, 1, 1, 1, 1, 0]);
+    assert.equal(readdirSync(server.config.mailOutboxDir).length, 10);
   });
 });
 
-test('wrong passwords on credential-carrying requests are limited per account', async (t) => {
+test('wrong passwords on credential-carrying requests are limited per account and address', async (t) => {
   const server = await build(t, { LOGIN_RATE_LIMIT_PER_ACCOUNT: '2' });
   await server.createAccount('jo@example.test');
-  const get = (password: string) =>
-    server.post('/login', { method: 'get', username: 'jo@example.test', password, labels: ['id'] });
-  assert.match((await get('Wrong1Password')).body.message, /Password/);
-  assert.match((await get('Wrong1Password')).body.message, /Password/);
-  const blocked = await get(TEST_PASSWORD);
-  assert.equal(blocked.body.res, 0);
-  assert.match(blocked.body.message, /Too many/);
+  const get = (address: string, password: string) =>
+    fromAddress(server, address, { method: 'get', username: 'jo@example.test', password, labels: ['id'] });
+  assert.match((await get('203.0.113.1', 'Wrong1Password')).body.message, /Password/);
+  assert.match((await get('203.0.113.1', 'Wrong1Password')).body.message, /Password/);
+  assertLimited(await get('203.0.113.1', TEST_PASSWORD), 'get from the guessing address');
+  const agreement = await fromAddress(server, '203.0.113.1', {
+    method: 'accepted_agreement',
+    username: 'jo@example.test',
+    password: TEST_PASSWORD,
+  });
+  assertLimited(agreement, 'accepted_agreement');
+  assert.equal((await get('198.51.100.1', TEST_PASSWORD)).body.res, 1);
 });
 
-test('failed credential checks count per client address, across accounts', async (t) => {
-  const server = await build(t, { LOGIN_RATE_LIMIT_PER_ADDRESS: '3' });
-  const names = ['ada', 'bo', 'cy', 'di'];
-  for (const name of names) await server.createAccount(`${name}@example.test`);
-  const get = (address: string, name: string, password: string) =>
-    fromAddress(server, address, {
-      method: 'get',
+test('credential-carrying changes are limited per account with a JSON 429; reads are not', async (t) => {
+  const server = await build(t, { CHANGE_RATE_LIMIT_PER_ACCOUNT: '2' });
+  await server.createAccount('lu@example.test');
+  await server.createAccount('mo@example.test');
+  const change = (name: string, state: string) =>
+    server.post('/login', {
+      method: 'change',
       username: `${name}@example.test`,
-      password,
-      labels: ['id'],
+      password: TEST_PASSWORD,
+      label: 'search',
+      state,
     });
-
-  // One address sprays a guess over several accounts; a neighbour in its /64 shares the count.
-  assert.match((await get('2001:db8:7:1::10', 'ada', 'Guess1234')).body.message, /Password/);
-  assert.match((await get('2001:db8:7:1::11', 'bo', 'Guess1234')).body.message, /Password/);
-  assert.match((await get('2001:db8:7:1:ffff::1', 'nobody', 'Guess1234')).body.message, /Username/);
-  const blocked = await get('2001:db8:7:1::12', 'cy', TEST_PASSWORD);
-  assert.equal(blocked.body.res, 0);
-  assert.match(blocked.body.message, /Too many/);
-
-  // Another network is not held back, nor are the sprayed accounts themselves.
-  assert.equal((await get('2001:db8:7:2::10', 'ada', TEST_PASSWORD)).body.res, 1);
-  assert.equal((await get('198.51.100.7', 'di', TEST_PASSWORD)).body.res, 1);
+  assert.equal((await change('lu', 'true')).body.res, 1);
+  assert.equal((await change('lu', 'false')).body.res, 1);
+  const refused = await change('lu', 'true');
+  assert.equal(refused.status, 429);
+  assert.equal(refused.body.res, 0);
+  assert.match(refused.body.message, /Too many changes/);
+  assert.doesNotMatch(refused.body.message, /Username|Password|Waitlist/);
+  assert.equal((await change('mo', 'true')).body.res, 1, 'another account keeps its budget');
+  const states = await server.post('/login', {
+    method: 'get',
+    username: 'lu@example.test',
+    password: TEST_PASSWORD,
+    labels: ['search'],
+  });
+  assert.deepEqual(states.body, { res: 1, states: { search: false } }, 'the refused change stored nothing');
 });
 
-test('the per-address sign-in limit counts an IPv6 /64 as one client', async (t) => {
+test('the per-address sign-in budget counts an IPv6 /64 as one client', async (t) => {
   const server = await build(t, { LOGIN_RATE_LIMIT_PER_ADDRESS: '2' });
+  for (const name of ['p', 'q', 'r', 's']) await server.createAccount(`${name}@example.test`);
   const statuses = [];
-  for (const address of ['2001:db8:9:9::1', '2001:db8:9:9::2', '2001:db8:9:9:abcd::3', '2001:db8:9:a::1'])
-    statuses.push((await fromAddress(server, address, validate('x@example.test', TEST_PASSWORD))).status);
+  for (const [address, name] of [
+    ['2001:db8:9:9::1', 'p'],
+    ['2001:db8:9:9::2', 'q'],
+    ['2001:db8:9:9:abcd::3', 'r'],
+    ['2001:db8:9:a::1', 's'],
+  ] as const)
+    statuses.push(
+      (await fromAddress(server, address, validate(`${name}@example.test`, TEST_PASSWORD))).status,
+    );
   assert.deepEqual(statuses, [200, 200, 429, 200]);
 });
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { BANK_TOKEN_KEY, DATA_LABELS } from '@quorvel/protocol';
+import { BANK_TOKEN_KEY, DATA_LABELS, MAX_DEVICE_FACTS_LENGTH } from '@quorvel/protocol';
 import { openBankToken, sealBankToken } from '../src/services/sharing.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
@@ -144,6 +144,55 @@ describe('device facts', () => {
     assert.ok(history.every((h) => !Number.isNaN(Date.parse(h.reportedAt))));
     // The facts report does not switch the `device` state; the app reports that on its own.
     assert.deepEqual(await ana.states(['device']), { res: 1, states: { device: false } });
+  });
+
+  test('a report that repeats the latest one is not stored again', async (t) => {
+    const server = await build(t);
+    const ana = await withUser(server, 'ana@example.test');
+    const { sharing } = server.app.services;
+    const newer = { ...facts, 'Platform API Level': 35 };
+    for (const [device, disable] of [
+      [facts, false],
+      [facts, false],
+      [newer, false],
+      [newer, false],
+      [newer, true],
+      [facts, true],
+      [facts, false],
+    ] as const) {
+      assert.deepEqual((await ana.change({ device, disable })).body, { res: 1 });
+    }
+    assert.deepEqual(
+      (await sharing.deviceHistory(ana.account.id)).map((h) => [h.facts, h.disabled]),
+      [
+        [facts, false],
+        [newer, false],
+        [null, true],
+        [facts, false],
+      ],
+    );
+  });
+
+  test('refuses facts larger than the facts need, storing nothing', async (t) => {
+    const server = await build(t);
+    const ana = await withUser(server, 'ana@example.test');
+    // Within every per-fact bound, but some 200 kB in all.
+    const padded = Object.fromEntries(Array.from({ length: 64 }, (_, i) => [`fact ${i}`, 'x'.repeat(512)]));
+    const base = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`fact ${i}`, 'x'.repeat(512)]));
+    const fill = MAX_DEVICE_FACTS_LENGTH - JSON.stringify(base).length - ',"last":""'.length;
+    const atBound = { ...base, last: 'y'.repeat(fill) };
+    const over = { ...base, last: 'y'.repeat(fill + 1) };
+    assert.equal(JSON.stringify(atBound).length, MAX_DEVICE_FACTS_LENGTH);
+    for (const [device, res] of [
+      [padded, 0],
+      [over, 0],
+      [atBound, 1],
+    ] as const) {
+      const reply = await ana.change({ device, disable: false });
+      assert.equal(reply.body.res, res, `${JSON.stringify(device).length} characters`);
+      if (res === 0) assert.match(reply.body.message, /device facts must take at most 4096 characters/);
+    }
+    assert.equal((await server.app.services.sharing.deviceHistory(ana.account.id)).length, 1);
   });
 
   test('refuses a text disable, facts that are not an object and wrong credentials', async (t) => {

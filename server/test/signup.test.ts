@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { build, TEST_PASSWORD, TEST_PHONE, type TestServer } from './helpers.js';
 
@@ -91,6 +92,10 @@ describe('/login create_consumer', () => {
       ['no at sign', { username: 'nia.example.test' }, /valid email/],
       ['no domain dot', { username: 'nia@example' }, /valid email/],
       ['blank inside', { username: 'ni a@example.test' }, /valid email/],
+      ['zero-width space', { username: 'demo\u200b@quorvel.test' }, /invisible characters/],
+      ['zero-width joiner in the domain', { username: 'nia@exam\u200dple.test' }, /invisible characters/],
+      ['right-to-left mark', { username: '\u200fnia@example.test' }, /invisible characters/],
+      ['soft hyphen', { username: 'ni\u00ada@example.test' }, /invisible characters/],
       ['8 characters', { password: 'Abcdef12' }, /at least 9 characters/],
       ['no digit', { password: 'Abcdefghij' }, /at least 9 characters/],
       ['no capital', { password: 'abcdefgh1' }, /at least 9 characters/],
@@ -130,6 +135,33 @@ describe('/login create_consumer', () => {
       },
       { phone: '+442079460958', country: 'gb' },
     );
+  });
+
+  test('e-mails are one account in composed and decomposed form; invisible characters are refused everywhere', async (t) => {
+    const server = await build(t);
+    const decomposed = 'jose\u0301@example.test';
+    const composed = 'jos\u00e9@example.test';
+    assert.equal((await create(server, newcomer({ username: decomposed }))).body.res, 1);
+    assert.ok(await stored(server, composed), 'stored composed');
+    const again = await create(server, newcomer({ username: composed.toUpperCase() }));
+    assert.match(again.body.message, /already exists/);
+    assert.equal((await server.signIn(composed)).accessToken.length > 0, true);
+    await server.signIn(decomposed);
+
+    // The demo account's look-alike cannot sign in, ask for a reset or check credentials either.
+    await server.createAccount('demo@quorvel.test');
+    const lookAlike = 'demo\u200b@quorvel.test';
+    for (const body of [
+      { method: 'validate', username: lookAlike, password: TEST_PASSWORD, type: 'consumer' },
+      { method: 'forgot', username: lookAlike },
+      { method: 'get', username: lookAlike, password: TEST_PASSWORD, labels: ['id'] },
+    ]) {
+      const reply = await server.post('/login', body);
+      assert.equal(reply.body.res, 0, body.method);
+      assert.match(reply.body.message, /invisible characters/, body.method);
+    }
+    const outbox = server.config.mailOutboxDir;
+    assert.ok(!existsSync(outbox) || readdirSync(outbox).length === 0, 'no mail went out');
   });
 
   test('a known referral code, typed in any case, links the newcomer to the referrer', async (t) => {

@@ -14,6 +14,7 @@ import {
   LocationIngest,
   type IngestOptions,
 } from '../src/services/location-ingest.js';
+import { loadConfig } from '../src/config.js';
 import { build, type TestServer } from './helpers.js';
 
 const upload = (latitude: unknown, longitude: unknown, accuracy: unknown) => ({
@@ -69,7 +70,7 @@ describe('/upload', () => {
     for (const [lat, lon, acc] of [
       [90, 180, 0],
       [-90, -180, 0],
-      [0, 0, 1e6],
+      [0, 0, 100_000],
     ]) {
       const reply = await server.post('/upload', upload(lat, lon, acc), { token: ana.token });
       assert.equal(reply.body.res, 1, `${lat},${lon},${acc}`);
@@ -82,6 +83,7 @@ describe('/upload', () => {
       ['longitude above 180', upload(0, 180.5, 5), /longitude must be from -180 to 180/],
       ['longitude below -180', upload(0, -181, 5), /longitude/],
       ['negative accuracy', upload(0, 0, -0.1), /accuracy must not be negative/],
+      ['accuracy above 100 km', upload(0, 0, 100_000.5), /accuracy must be at most 100000 metres/],
       ['latitude as text', upload('45', 0, 5), /latitude must be a number/],
       ['accuracy missing', { info: { location: { latitude: 1, longitude: 2 } } }, /accuracy/],
       ['location missing', { info: {} }, /info\.location/],
@@ -108,6 +110,41 @@ describe('/upload', () => {
       assert.equal(reply.body.id, undefined, name);
     }
     assert.equal(await countSamples(server), stored);
+  });
+
+  test('is limited per account with a JSON 429, counting nothing for other accounts', async (t) => {
+    const server = await build(t, { UPLOAD_RATE_LIMIT_PER_ACCOUNT: '2' });
+    const ana = await signedIn(server, 'ana@example.test');
+    const ben = await signedIn(server, 'ben@example.test');
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/upload',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ana.token}` },
+        payload: JSON.stringify(upload(1, 2, 3)),
+      });
+      replies.push({
+        status: response.statusCode,
+        body: response.json(),
+        retryAfter: response.headers['retry-after'],
+      });
+    }
+    assert.deepEqual(
+      replies.map((r) => r.status),
+      [200, 200, 429],
+    );
+    const refused = replies[2]!;
+    assert.equal(refused.body.res, 0);
+    assert.match(
+      refused.body.message,
+      /Too many locations sent in a short time\. Please try again in \d+ seconds\./,
+    );
+    assert.ok(Number(refused.retryAfter) >= 1 && Number(refused.retryAfter) <= 60);
+    assert.equal(await countSamples(server, ana.account.id), 2);
+    assert.equal((await server.post('/upload', upload(1, 2, 3), { token: ben.token })).body.res, 1);
+    // The default is far above a phone's rate of a sample every few minutes.
+    assert.ok(loadConfig({ DATA_DIR: server.dataDir }).uploadRateLimitPerAccount >= 60);
   });
 
   test('needs a valid access token', async (t) => {

@@ -339,6 +339,63 @@ function tokenSuccessors(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Every reset's temporary password kept in a row of its own, so a newer request does not void
+ * the mail of an earlier one; one still pending moves over.
+ */
+function passwordResets(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('password_resets'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('password_resets_account')
+        .on('password_resets')
+        .columns(['account_id', 'expires_at'])
+        .execute();
+      await sql
+        .raw(
+          'INSERT INTO password_resets (account_id, password_hash, expires_at, created_at) ' +
+            'SELECT id, temporary_password_hash, temporary_password_expires_at, temporary_password_expires_at ' +
+            'FROM accounts WHERE temporary_password_hash IS NOT NULL AND temporary_password_expires_at IS NOT NULL',
+        )
+        .execute(db);
+      await db.schema.alterTable('accounts').dropColumn('temporary_password_hash').execute();
+      await db.schema.alterTable('accounts').dropColumn('temporary_password_expires_at').execute();
+    },
+  };
+}
+
+/**
+ * E-mails are looked up in their composed form (NFC) now: stored ones that are not get it,
+ * unless an account already has that form (that one is left for a person to sort out).
+ */
+function composedEmails(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      // Only e-mails with characters outside printable ASCII can change.
+      const nonAscii =
+        dialect === 'postgres' ? sql<boolean>`email ~ '[^ -~]'` : sql<boolean>`email GLOB '*[^ -~]*'`;
+      const rows = await db.selectFrom('accounts').select(['id', 'email']).where(nonAscii).execute();
+      for (const row of rows as Array<{ id: number; email: string }>) {
+        const composed = row.email.normalize('NFC');
+        if (composed === row.email) continue;
+        const taken = await db
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', composed)
+          .executeTakeFirst();
+        if (!taken)
+          await db.updateTable('accounts').set({ email: composed }).where('id', '=', row.id).execute();
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -349,6 +406,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_sharing_flags': sharingFlags(),
     '0006_temporary_passwords': temporaryPasswords(),
     '0007_token_successors': tokenSuccessors(dialect),
+    '0008_password_resets': passwordResets(dialect),
+    '0009_composed_emails': composedEmails(dialect),
   };
 }
 

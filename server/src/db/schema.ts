@@ -12,12 +12,9 @@ export interface AccountsTable {
   id: Generated<number>;
   /** Opaque public id (push service user id, stream partition key). */
   external_id: string;
-  /** Lower-cased, trimmed. */
+  /** Lower-cased, trimmed, NFC. */
   email: string;
   password_hash: string;
-  /** A reset's temporary password: accepted by sign-in, which then makes it the password. */
-  temporary_password_hash: string | null;
-  temporary_password_expires_at: string | null;
   /** The current sharing states, bit i for the protocol's label i (DATA_LABELS); 0 when none is on. */
   sharing_flags: Generated<number>;
   phone: string | null;
@@ -38,6 +35,15 @@ export interface SharingStatesTable {
   label: string;
   state: number;
   changed_at: string;
+}
+
+/** A reset's temporary password: accepted by sign-in until it expires; signing in with it makes it the password. */
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  account_id: number;
+  password_hash: string;
+  expires_at: string;
+  created_at: string;
 }
 
 /** One row per device-facts report; a withdrawal keeps its time but no facts. */
@@ -177,6 +183,7 @@ export interface CashbackProductsTable {
 
 export interface DB {
   accounts: AccountsTable;
+  password_resets: PasswordResetsTable;
   sharing_states: SharingStatesTable;
   device_reports: DeviceReportsTable;
   bank_links: BankLinksTable;

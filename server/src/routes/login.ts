@@ -14,22 +14,42 @@ import {
 } from '@quorvel/protocol';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
-import { FailureWindow, MESSAGES, normaliseEmail, type CredentialCheckWith } from '../services/accounts.js';
+import {
+  limited,
+  MESSAGES,
+  MAX_PENDING_RESETS,
+  normaliseEmail,
+  type CredentialCheckWith,
+  type Refusal,
+  waitText,
+} from '../services/accounts.js';
+import { hasInvisibleCharacters } from '../services/account-rules.js';
 import type { Services } from '../services/index.js';
+import { RateLimit } from '../services/rate-windows.js';
 
 export interface LoginRouteOptions {
   services: Services;
-  /** Sign-in attempts per account per minute. */
-  perAccount: number;
-  /** Sign-in, sign-up and reset attempts per client address per minute. */
+  /** Sign-ins that verify a password, sign-ups and resets per client address per minute. */
   perAddress: number;
+  /** Credential-carrying changes per account per minute. */
+  changesPerAccount: number;
 }
 
 const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
 
-/** Password resets per account in FORGOT_WINDOW_MS: each one replaces the password and sends mail. */
-const FORGOT_PER_ACCOUNT = 5;
-const FORGOT_WINDOW_MS = 15 * 60_000;
+const MINUTE = 60_000;
+/** Resets of one account asked from one address (each one hashes and sends mail). */
+const FORGOT_PER_ACCOUNT_AND_ADDRESS = 3;
+const FORGOT_PAIR_WINDOW_MS = 15 * MINUTE;
+/** Resets of one account from every address: a ceiling against mail floods, within what may be pending. */
+const FORGOT_PER_ACCOUNT = MAX_PENDING_RESETS;
+const FORGOT_ACCOUNT_WINDOW_MS = 60 * MINUTE;
+
+const CHANGES_LIMITED = (retryAfterSeconds: number): Refusal => ({
+  ok: false,
+  message: `Too many changes in a short time. Please try again in ${waitText(retryAfterSeconds)}.`,
+  retryAfterSeconds,
+});
 
 /**
  * The client a per-address limit counts: the address itself, or for IPv6 its /64, since one
@@ -58,99 +78,73 @@ export function addressKey(ip: string): string {
 
 const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
 
-function usernameOf(request: FastifyRequest): string {
-  const body = request.body as { username?: unknown } | undefined;
-  return typeof body?.username === 'string' ? normaliseEmail(body.username) : '';
+/** A refusal as a reply: a limit is a 429 with Retry-After; either way `res` is 0 and a message says why. */
+function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
+  if (refusal.retryAfterSeconds !== undefined)
+    reply.code(429).header('retry-after', refusal.retryAfterSeconds);
+  return { res: refusal.retryAfterSeconds === undefined ? res : 0, message: refusal.message };
 }
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
   const { accounts, sessions, sharing } = options.services;
 
-  const limiters = {
-    validateAddress: app.createRateLimit({
-      max: options.perAddress,
-      timeWindow: 60_000,
-      keyGenerator: ipKey,
-    }),
-    validateAccount: app.createRateLimit({
-      max: options.perAccount,
-      timeWindow: 60_000,
-      keyGenerator: usernameOf,
-    }),
-    forgotAddress: app.createRateLimit({
-      max: options.perAddress,
-      timeWindow: 60_000,
-      keyGenerator: ipKey,
-    }),
-    forgotAccount: app.createRateLimit({
-      max: FORGOT_PER_ACCOUNT,
-      timeWindow: FORGOT_WINDOW_MS,
-      keyGenerator: usernameOf,
-    }),
+  const limits = {
+    forgotAddress: new RateLimit<string>(options.perAddress, MINUTE),
+    forgotPair: new RateLimit<string>(FORGOT_PER_ACCOUNT_AND_ADDRESS, FORGOT_PAIR_WINDOW_MS, 200_000),
+    forgotAccount: new RateLimit<string>(FORGOT_PER_ACCOUNT, FORGOT_ACCOUNT_WINDOW_MS),
+    changes: new RateLimit<number>(options.changesPerAccount, MINUTE),
   };
 
-  /**
-   * The credential-carrying requests are not rate limited (the app sends many), but their
-   * failed checks count per client address, so one address cannot try a password against
-   * many accounts.
-   */
-  const addressFailures = new FailureWindow<string>(options.perAddress);
-
-  async function credentialed<R>(
-    request: FastifyRequest,
-    check: () => Promise<CredentialCheckWith<R>>,
-  ): Promise<CredentialCheckWith<R>> {
-    const key = ipKey(request);
-    if (addressFailures.blocked(key)) return { ok: false, message: MESSAGES.tooManyFailures };
-    const result = await check();
-    if (!result.ok && (result.message === MESSAGES.unknownUser || result.message === MESSAGES.wrongPassword))
-      addressFailures.fail(key);
-    return result;
-  }
-  const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
-    credentialed(request, () => accounts.checkCredentials(username, password));
-
-  /** Counts the attempt; answers the refusal when a limit is passed. */
-  async function limited(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    checks: ReadonlyArray<(r: FastifyRequest) => ReturnType<typeof limiters.validateAddress>>,
-  ): Promise<boolean> {
-    for (const check of checks) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply
-          .code(429)
-          .header('retry-after', result.ttlInSeconds)
-          .send({
-            res: 0,
-            message: `Too many attempts. Please try again in ${result.ttlInSeconds} seconds.`,
-          });
-        return true;
-      }
+  /** The first limit an attempt goes over, counting it against each one up to there. */
+  function overLimit(checks: ReadonlyArray<readonly [RateLimit<string>, string]>): Refusal | null {
+    for (const [limit, key] of checks) {
+      const wait = limit.take(key);
+      if (wait !== null) return limited(wait);
     }
-    return false;
+    return null;
   }
+
+  const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
+    accounts.checkCredentials(username, password, ipKey(request));
+
+  /** A change's credential check, then its account's budget of changes. */
+  const changeCheckedBy =
+    (request: FastifyRequest) =>
+    async (username: string | null, password: string | null): Promise<CredentialCheckWith<unknown>> => {
+      const check = await checkedBy(request)(username, password);
+      if (!check.ok) return check;
+      const wait = limits.changes.take(check.accountId);
+      return wait === null ? check : CHANGES_LIMITED(wait);
+    };
 
   app.post(PATHS.login, async (request, reply) => {
     const object = requireObject(request.body);
-    if (object.method === 'change') return change(object, checkedBy(request));
+    if (object.method === 'change') return change(object, changeCheckedBy(request), reply);
 
     const call = parseMethod(LOGIN_METHODS, object);
     switch (call.method) {
       case 'validate': {
-        if (await limited(request, reply, [limiters.validateAddress, limiters.validateAccount])) return reply;
-        const check = await accounts.signIn(call.body.username, call.body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        const check = await accounts.signIn(call.body.username, call.body.password, ipKey(request));
+        if (!check.ok) return refuse(reply, check);
+        // Whoever had the account before the reset is signed out everywhere.
+        if (check.temporary) await sessions.revokeAccount(check.accountId);
         const tokens = await sessions.start(check.accountId);
         return { res: 1, ...tokens };
       }
       case 'forgot': {
-        if (await limited(request, reply, [limiters.forgotAddress, limiters.forgotAccount])) return reply;
-        let sent: boolean;
+        const email = normaliseEmail(call.body.username);
+        if (hasInvisibleCharacters(email)) return { res: 0, message: MESSAGES.invisibleEmail };
+        const address = ipKey(request);
+        const over = overLimit([
+          [limits.forgotAddress, address],
+          [limits.forgotPair, `${email} ${address}`],
+          [limits.forgotAccount, email],
+        ]);
+        if (over) return refuse(reply, over);
+        let sent: Awaited<ReturnType<typeof accounts.resetPassword>>;
         try {
-          sent = await accounts.resetPassword(call.body.username);
+          sent = await accounts.resetPassword(email);
         } catch (error) {
           request.log.error(
             { reason: error instanceof Error ? error.message : 'unknown' },
@@ -158,27 +152,32 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           );
           return { res: 0, message: 'The email could not be sent. Please try again later.' };
         }
-        return sent
+        if (sent === 'limited') return refuse(reply, limited(FORGOT_ACCOUNT_WINDOW_MS / 1000));
+        return sent === 'sent'
           ? { res: 1, message: 'A temporary password is on its way.' }
           : { res: 0, message: "That email isn't linked to a Quorvel account." };
       }
       case 'accepted_agreement': {
         const check = await checkedBy(request)(call.body.username, call.body.password);
-        if (!check.ok) return { res: false, message: check.message };
+        if (!check.ok) return refuse(reply, check, false);
         return { res: await accounts.hasAcceptedAgreement(check.accountId) };
       }
       case 'get': {
         // One read checks the credentials and brings the states.
         const { username, password, labels } = call.body;
-        const check = await credentialed(request, () =>
-          accounts.checkCredentialsWith(username, password, sharing.loginWithStates),
+        const check = await accounts.checkCredentialsWith(
+          username,
+          password,
+          sharing.loginWithStates,
+          ipKey(request),
         );
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         return { res: 1, states: sharing.statesOf(check.row, labels) };
       }
       case 'create_consumer': {
-        // Shares the sign-in budget: both try e-mail addresses and both pay for a password hash.
-        if (await limited(request, reply, [limiters.validateAddress, limiters.validateAccount])) return reply;
+        // Each one may pay for a password hash: it shares the sign-ins' budget of them.
+        const wait = accounts.guard.verification(ipKey(request));
+        if (wait !== null) return refuse(reply, limited(wait));
         const created = await accounts.createConsumer({
           username: call.body.username,
           password: call.body.password,
@@ -194,13 +193,17 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   });
 
   /** The forms of `change`, picked by the field each one carries. */
-  async function change(object: Record<string, unknown>, checkCredentials: ReturnType<typeof checkedBy>) {
+  async function change(
+    object: Record<string, unknown>,
+    checkCredentials: ReturnType<typeof changeCheckedBy>,
+    reply: FastifyReply,
+  ) {
     const form = LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(object, field))?.[0];
     switch (form) {
       case 'update_onesignal_player_ID': {
         const body = parseBody(LoginChangePushBody, object);
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         const externalId = await accounts.updatePushPlayer(
           check.accountId,
           body.update_onesignal_player_ID,
@@ -211,14 +214,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       case 'label': {
         const body = parseBody(LoginChangeLabelBody, object);
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         await sharing.setState(check.accountId, body.label, body.state === 'true');
         return { res: 1 };
       }
       case 'device': {
         const body = parseBody(LoginChangeDeviceBody, object);
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         await sharing.reportDevice(check.accountId, body.device, body.disable);
         return { res: 1 };
       }
@@ -227,14 +230,14 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         const token = body.banking[BANK_TOKEN_KEY];
         if (!body.disable && token.trim() === '') throw badRequest('Invalid request: empty bank token.');
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         await sharing.changeBankLink(check.accountId, token, body.disable);
         return { res: 1 };
       }
       case 'gender': {
         const body = parseBody(LoginChangeProfileBody, object);
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         const saved = await accounts.saveProfile(check.accountId, body.gender, body.birthday);
         return saved.ok ? { res: 1 } : { res: 0, message: saved.message };
       }
@@ -244,7 +247,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         if (Number.isNaN(acceptedAt.getTime()))
           throw badRequest('Invalid request: "agreement" must be a date.');
         const check = await checkCredentials(body.username, body.password);
-        if (!check.ok) return { res: 0, message: check.message };
+        if (!check.ok) return refuse(reply, check);
         await accounts.recordAgreement(check.accountId, acceptedAt);
         return { res: 1 };
       }

@@ -5,10 +5,23 @@ import { bearerAuth } from '../infra/auth.js';
 import { parseBody } from '../infra/validate.js';
 import { IngestBusyError } from '../services/location-ingest.js';
 import type { Services } from '../services/index.js';
+import { waitText } from '../services/accounts.js';
+import { RateLimit } from '../services/rate-windows.js';
+
+export interface UploadRouteOptions {
+  services: Services;
+  /** Samples per account per minute. */
+  perAccount: number;
+}
+
+/** Accounts sending within one minute that are counted (the oldest are forgotten beyond it). */
+const MAX_COUNTED_ACCOUNTS = 500_000;
 
 /** `/upload`: one location sample from the phone's background task. */
-export async function uploadRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   const { locationIngest, externalIds } = options.services;
+  // In memory: the route is the busiest there is, and a phone sends one every few minutes.
+  const samples = new RateLimit<number>(options.perAccount, 60_000, MAX_COUNTED_ACCOUNTS);
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
   // Runs before the database closes (child plugins close first): waiting samples are still written.
   app.addHook('onClose', () => locationIngest.close());
@@ -16,6 +29,16 @@ export async function uploadRoutes(app: FastifyInstance, options: { services: Se
   app.post(PATHS.upload, async (request, reply) => {
     const receivedAt = nowIso();
     const { location } = parseBody(UploadBody, request.body).info;
+    const wait = samples.take(request.accountId);
+    if (wait !== null) {
+      return reply
+        .code(429)
+        .header('retry-after', wait)
+        .send({
+          res: 0,
+          message: `Too many locations sent in a short time. Please try again in ${waitText(wait)}.`,
+        });
+    }
     const id = await externalIds.get(request.accountId);
     if (id === null) return { res: 0, message: 'No such account.' };
     try {

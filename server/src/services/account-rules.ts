@@ -10,6 +10,7 @@ export type RuleResult<T> = { ok: true; value: T } | { ok: false; message: strin
 
 export const RULE_MESSAGES = {
   email: 'Please enter a valid email address.',
+  invisibleEmail: 'The email address contains invisible characters. Please type it again.',
   password: 'Please pick a password with at least 9 characters, one number, one uppercase and one lowercase.',
   phone: 'Invalid Phone Number.',
   country: 'Please choose the country of your phone number.',
@@ -21,11 +22,17 @@ const MAX_EMAIL_LENGTH = 254;
 // One "@", something on each side, a dot in the domain, no blanks or control characters.
 const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
 
-/** Lower-cased and trimmed: the one form an e-mail is stored and looked up in. */
-export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+/** Lower-cased, trimmed and composed (NFC): the one form an e-mail is stored and looked up in. */
+export const normaliseEmail = (email: string): string => email.trim().toLowerCase().normalize('NFC');
+
+const INVISIBLE = /\p{Cf}/u;
+
+/** Format characters (zero-width spaces, direction marks…) show as nothing, so they make look-alikes. */
+export const hasInvisibleCharacters = (text: string): boolean => INVISIBLE.test(text);
 
 export function checkEmail(email: string): RuleResult<string> {
   const value = normaliseEmail(email);
+  if (hasInvisibleCharacters(value)) return { ok: false, message: RULE_MESSAGES.invisibleEmail };
   if (value.length > MAX_EMAIL_LENGTH || !EMAIL_SHAPE.test(value))
     return { ok: false, message: RULE_MESSAGES.email };
   return { ok: true, value };

@@ -7,6 +7,7 @@ import {
   checkBirthday,
   checkEmail,
   checkPhone,
+  hasInvisibleCharacters,
   normaliseEmail,
   normaliseReferralCode,
   RULE_MESSAGES,
@@ -14,6 +15,7 @@ import {
 import type { CredentialCache } from './credential-cache.js';
 import type { Mailer } from './mail.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
+import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
 
 export { normaliseEmail };
 
@@ -23,12 +25,29 @@ export const MESSAGES = {
   unknownUser: 'Invalid Username',
   wrongPassword: 'Invalid Password',
   noCredentials: 'No credentials were sent. Please sign in again.',
-  tooManyFailures: 'Too many failed attempts. Please wait a minute and try again.',
+  invisibleEmail: RULE_MESSAGES.invisibleEmail,
   emailTaken: 'An account with this email already exists. Please sign in instead.',
   unknownReferralCode: 'That referral code is not valid. Check it, or choose "I wasn\'t referred".',
 } as const;
 
-export type CredentialCheck = { ok: true; accountId: number } | { ok: false; message: string };
+/**
+ * A refusal; `retryAfterSeconds` when it is a limit on attempts (answered as 429), whose message
+ * names no field, so the app does not take it for a wrong e-mail or password.
+ */
+export type Refusal = { ok: false; message: string; retryAfterSeconds?: number };
+
+export type CredentialCheck = { ok: true; accountId: number; temporary: boolean } | Refusal;
+
+/** "45 seconds", "15 minutes". */
+export const waitText = (seconds: number): string =>
+  seconds <= 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+
+/** The refusal of an attempt over a limit. */
+export const limited = (retryAfterSeconds: number): Refusal => ({
+  ok: false,
+  message: `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`,
+  retryAfterSeconds,
+});
 
 /** What a credential check reads of an account. */
 export type LoginColumns = Pick<Account, 'id' | 'password_hash'>;
@@ -36,7 +55,7 @@ export type LoginColumns = Pick<Account, 'id' | 'password_hash'>;
 /** A read by normalised e-mail that returns the login columns and whatever its caller needs next. */
 export type LoginRead<R extends LoginColumns> = PreparedQuery<{ email: string }, R>;
 
-export type CredentialCheckWith<R> = { ok: true; accountId: number; row: R } | { ok: false; message: string };
+export type CredentialCheckWith<R> = { ok: true; accountId: number; row: R } | Refusal;
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
 /** What a newcomer sends, before any check. */
@@ -86,8 +105,6 @@ export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<
           external_id: randomBytes(16).toString('hex'),
           email,
           password_hash: passwordHash,
-          temporary_password_hash: null,
-          temporary_password_expires_at: null,
           phone: input.phone ?? null,
           country: input.country ?? null,
           referral_code: referralCode(),
@@ -114,51 +131,16 @@ export async function createAccount(db: Kysely<DB>, input: NewAccount): Promise<
   }
 }
 
-/** Entries a failure window keeps at most; the oldest windows make room. */
-const MAX_FAILURE_ENTRIES = 50_000;
-
-/** Failed checks per key (an account, a client address) in a one-minute window. */
-export class FailureWindow<K = number> {
-  private readonly failures = new Map<K, { count: number; since: number }>();
-  constructor(private readonly max: number) {}
-
-  blocked(key: K, now = Date.now()): boolean {
-    const entry = this.failures.get(key);
-    if (!entry) return false;
-    if (now - entry.since >= 60_000) {
-      this.failures.delete(key);
-      return false;
-    }
-    return entry.count >= this.max;
-  }
-
-  fail(key: K, now = Date.now()): void {
-    const entry = this.failures.get(key);
-    if (entry && now - entry.since < 60_000) {
-      entry.count++;
-      return;
-    }
-    // A new window goes to the end, so the first entries are always the oldest windows.
-    this.failures.delete(key);
-    this.failures.set(key, { count: 1, since: now });
-    while (this.failures.size > MAX_FAILURE_ENTRIES) {
-      const oldest = this.failures.keys().next();
-      if (oldest.done) break;
-      this.failures.delete(oldest.value);
-    }
-  }
-
-  get size(): number {
-    return this.failures.size;
-  }
-}
-
 /** How long a reset's temporary password can be used to sign in. */
 export const TEMPORARY_PASSWORD_TTL_MS = 60 * 60_000;
+/** Unexpired temporary passwords an account may hold; the reset limits keep well below it. */
+export const MAX_PENDING_RESETS = 10;
+
+export type ResetOutcome = 'sent' | 'unknown' | 'limited';
 
 export class AccountService {
   private readonly db: Kysely<DB>;
-  private readonly failures: FailureWindow<number>;
+  readonly guard: SignInGuard;
   /** Every credential-carrying request reads this: built once. */
   private readonly loginByEmail: LoginRead<LoginColumns>;
 
@@ -166,10 +148,10 @@ export class AccountService {
     database: Database,
     private readonly cache: CredentialCache,
     private readonly mailer: Mailer,
-    maxFailuresPerMinute: number,
+    limits: SignInLimits,
   ) {
     this.db = database.db;
-    this.failures = new FailureWindow(maxFailuresPerMinute);
+    this.guard = new SignInGuard(limits);
     this.loginByEmail = database.prepare((p: { email: string }) =>
       this.db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', p.email),
     );
@@ -228,17 +210,29 @@ export class AccountService {
     return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Checks an e-mail and password; answers which one is wrong, as the sign-in screen expects. */
+  /**
+   * Checks an e-mail and password sent from a client address (see addressKey); answers which
+   * one is wrong, as the sign-in screen expects.
+   */
   checkCredentials(
     username: string | null,
     password: string | null,
+    address: string,
   ): Promise<CredentialCheckWith<LoginColumns>> {
-    return this.checkCredentialsWith(username, password, this.loginByEmail);
+    return this.checkCredentialsWith(username, password, this.loginByEmail, address);
   }
 
-  /** checkCredentials for signing in, where a reset's temporary password is accepted too. */
-  signIn(username: string | null, password: string | null): Promise<CredentialCheck> {
-    return this.checkCredentialsWith(username, password, this.loginByEmail, { temporary: true });
+  /**
+   * checkCredentials for signing in: a reset's temporary password is accepted too, and each
+   * password verification counts against the address's budget (it is what costs).
+   */
+  async signIn(username: string | null, password: string | null, address: string): Promise<CredentialCheck> {
+    let temporary = false;
+    const check = await this.checkCredentialsWith(username, password, this.loginByEmail, address, {
+      signIn: true,
+      onTemporary: () => (temporary = true),
+    });
+    return check.ok ? { ok: true, accountId: check.accountId, temporary } : check;
   }
 
   /**
@@ -246,54 +240,80 @@ export class AccountService {
    * next along with the login columns, so the request makes one read, not two.
    * The stored hash is read on every call: a password changed by another process
    * locks the old one out at once, however recently it was verified here.
+   *
+   * Failures count per account and address: only the address that guessed is refused, so
+   * nobody elsewhere can lock the owner out; many addresses guessing one account, or one
+   * address guessing many, only slow the checks down.
    */
   async checkCredentialsWith<R extends LoginColumns>(
     username: string | null,
     password: string | null,
     read: LoginRead<R>,
-    accept: { temporary?: boolean } = {},
+    address: string,
+    signIn: { signIn?: boolean; onTemporary?: () => void } = {},
   ): Promise<CredentialCheckWith<R>> {
     if (username === null || password === null) return { ok: false, message: MESSAGES.noCredentials };
-    const account = await read.first({ email: normaliseEmail(username) });
-    if (!account) return { ok: false, message: MESSAGES.unknownUser };
-    // Verified against the current hash lately: passes at once, even while failed guesses block the account.
+    const email = normaliseEmail(username);
+    if (hasInvisibleCharacters(email)) return { ok: false, message: MESSAGES.invisibleEmail };
+    const account = await read.first({ email });
+    if (!account) {
+      this.guard.unknown(address);
+      return { ok: false, message: MESSAGES.unknownUser };
+    }
+    // Verified against the current hash lately: passes at once, even while failed guesses hold the account back.
     if (this.cache.has(account.id, account.password_hash, password))
       return { ok: true, accountId: account.id, row: account };
-    if (this.failures.blocked(account.id)) return { ok: false, message: MESSAGES.tooManyFailures };
+    const refusedFor = this.guard.refused(account.id, address);
+    if (refusedFor !== null) return limited(refusedFor);
+    if (signIn.signIn) {
+      const budgetFor = this.guard.verification(address);
+      if (budgetFor !== null) return limited(budgetFor);
+    }
+    await this.guard.slowDown(account.id, address);
     if (await verifyPassword(account.password_hash, password)) {
       this.cache.add(account.id, account.password_hash, password);
       return { ok: true, accountId: account.id, row: account };
     }
-    if (accept.temporary && (await this.useTemporaryPassword(account.id, password))) {
+    if (signIn.signIn && (await this.useTemporaryPassword(account.id, password))) {
+      signIn.onTemporary?.();
       return { ok: true, accountId: account.id, row: account };
     }
-    this.failures.fail(account.id);
+    this.guard.failed(account.id, address);
     return { ok: false, message: MESSAGES.wrongPassword };
   }
 
-  /** True when this is the account's unexpired temporary password, which then becomes its password. */
+  /**
+   * True when this is one of the account's unexpired temporary passwords, which then becomes
+   * its password; every other pending one is withdrawn with it.
+   */
   private async useTemporaryPassword(accountId: number, password: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('accounts')
-      .select(['temporary_password_hash', 'temporary_password_expires_at'])
-      .where('id', '=', accountId)
-      .executeTakeFirst();
-    const temporaryHash = row?.temporary_password_hash;
-    const expiresAt = row?.temporary_password_expires_at;
-    if (!temporaryHash || !expiresAt || expiresAt <= nowIso()) return false;
-    if (!(await verifyPassword(temporaryHash, password))) return false;
-    await this.db
-      .updateTable('accounts')
-      .set({
-        password_hash: temporaryHash,
-        temporary_password_hash: null,
-        temporary_password_expires_at: null,
-      })
-      .where('id', '=', accountId)
-      .where('temporary_password_hash', '=', temporaryHash)
+    const pending = await this.db
+      .selectFrom('password_resets')
+      .select(['id', 'password_hash'])
+      .where('account_id', '=', accountId)
+      .where('expires_at', '>', nowIso())
+      .orderBy('id', 'desc')
       .execute();
-    this.cache.dropAccount(accountId);
-    return true;
+    for (const reset of pending) {
+      if (!(await verifyPassword(reset.password_hash, password))) continue;
+      const used = await this.db.transaction().execute(async (tx) => {
+        // Another sign-in with one of them may have come first: only a reset still pending counts.
+        const withdrawn = await tx
+          .deleteFrom('password_resets')
+          .where('account_id', '=', accountId)
+          .executeTakeFirst();
+        if (withdrawn.numDeletedRows === 0n) return false;
+        await tx
+          .updateTable('accounts')
+          .set({ password_hash: reset.password_hash })
+          .where('id', '=', accountId)
+          .execute();
+        return true;
+      });
+      this.cache.dropAccount(accountId);
+      return used;
+    }
+    return false;
   }
 
   async hasAcceptedAgreement(accountId: number): Promise<boolean> {
@@ -355,22 +375,38 @@ export class AccountService {
   /**
    * Makes a random temporary password and e-mails it. The current password stays in force:
    * the temporary one is stored beside it (hashed, before the mail goes out) and becomes the
-   * password only when it is used to sign in within the hour. A failed send withdraws it.
-   * False when no account has this e-mail.
+   * password only when it is used to sign in within the hour. Earlier ones stay valid too, so
+   * a request in someone else's name never spoils the mail the owner is about to use. A
+   * failed send withdraws it.
    */
-  async resetPassword(email: string): Promise<boolean> {
+  async resetPassword(email: string): Promise<ResetOutcome> {
     const account = await this.findByEmail(email);
-    if (!account) return false;
+    if (!account) return 'unknown';
+    const now = nowIso();
+    await this.db
+      .deleteFrom('password_resets')
+      .where('account_id', '=', account.id)
+      .where('expires_at', '<=', now)
+      .execute();
+    // Every process limits resets on its own; this bounds the hashes a sign-in may have to try.
+    const pending = await this.db
+      .selectFrom('password_resets')
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+      .where('account_id', '=', account.id)
+      .executeTakeFirstOrThrow();
+    if (Number(pending.n) >= MAX_PENDING_RESETS) return 'limited';
     const temporary = makeTemporaryPassword();
     const temporaryHash = await hashPassword(temporary);
-    await this.db
-      .updateTable('accounts')
-      .set({
-        temporary_password_hash: temporaryHash,
-        temporary_password_expires_at: new Date(Date.now() + TEMPORARY_PASSWORD_TTL_MS).toISOString(),
+    const reset = await this.db
+      .insertInto('password_resets')
+      .values({
+        account_id: account.id,
+        password_hash: temporaryHash,
+        expires_at: new Date(Date.now() + TEMPORARY_PASSWORD_TTL_MS).toISOString(),
+        created_at: now,
       })
-      .where('id', '=', account.id)
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     try {
       await this.mailer.send({
         to: account.email,
@@ -378,19 +414,15 @@ export class AccountService {
         text:
           `Hello,\n\nSomeone asked to reset the password of your Quorvel account.\n\n` +
           `Your temporary password is: ${temporary}\n\n` +
-          `Sign in with it within the hour; it then replaces your old password. Then choose a new ` +
+          `Sign in with it within the hour; it then replaces your old password and signs out every ` +
+          `other device. Then choose a new ` +
           `password under Settings. If you did not ask for this, ignore this mail: your password ` +
           `stays as it is.\n\nThe Quorvel team\n`,
       });
     } catch (error) {
-      await this.db
-        .updateTable('accounts')
-        .set({ temporary_password_hash: null, temporary_password_expires_at: null })
-        .where('id', '=', account.id)
-        .where('temporary_password_hash', '=', temporaryHash)
-        .execute();
+      await this.db.deleteFrom('password_resets').where('id', '=', reset.id).execute();
       throw error;
     }
-    return true;
+    return 'sent';
   }
 }

@@ -12,6 +12,7 @@ import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
+import { signInLimits } from './sign-in-guard.js';
 import { WalletService } from './wallet.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
 
@@ -53,7 +54,7 @@ export function createServices(
     credentialCache,
     mailer,
     writes,
-    accounts: new AccountService(database, credentialCache, mailer, config.loginRateLimitPerAccount),
+    accounts: new AccountService(database, credentialCache, mailer, signInLimits(config)),
     sessions: new SessionService(database, writes, {
       accessKey,
       successorKey: createSecretKey(deriveKey(config.serverSecret, 'refresh-successor')),

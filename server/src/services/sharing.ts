@@ -155,22 +155,33 @@ export class SharingService {
     return rows.map((r) => ({ label: r.label as DataLabel, state: isSet(r.state), changedAt: r.changed_at }));
   }
 
-  /** Records a device-facts report; a withdrawal records its time only, not the facts sent with it. */
+  /**
+   * Records a device-facts report; a withdrawal records its time only, not the facts sent with it.
+   * A report that repeats the latest one is not stored again (the app sends one each time it
+   * starts): true when a row was added.
+   */
   async reportDevice(
     accountId: number,
     facts: DeviceFacts,
     disable: boolean,
     at: string = nowIso(),
-  ): Promise<void> {
-    await this.db
-      .insertInto('device_reports')
-      .values({
-        account_id: accountId,
-        facts: disable ? null : JSON.stringify(facts),
-        disabled: flag(disable),
-        reported_at: at,
-      })
-      .execute();
+  ): Promise<boolean> {
+    const text = disable ? null : JSON.stringify(facts);
+    return this.db.transaction().execute(async (tx) => {
+      const latest = await tx
+        .selectFrom('device_reports')
+        .select(['facts', 'disabled'])
+        .where('account_id', '=', accountId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (latest && isSet(latest.disabled) === disable && latest.facts === text) return false;
+      await tx
+        .insertInto('device_reports')
+        .values({ account_id: accountId, facts: text, disabled: flag(disable), reported_at: at })
+        .execute();
+      return true;
+    });
   }
 
   /** The facts of the latest report, or null when none was made or the latest was a withdrawal. */
