@@ -1,9 +1,9 @@
 import { log } from './log';
-import type { StoreRating } from './storeRating';
+import type { StoreIds, StoreRating } from './storeRating';
 
 // Browsers have no store rating prompt.
 export const storeRating = {
-  async requestReview() {
+  async requestReview(_stores: StoreIds) {
     log('Rating failed');
     return false;
   },

@@ -1,5 +1,5 @@
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
-import { serverIP } from '../config';
+import { androidPackage, appStoreId, serverIP } from '../config';
 import { log, logError } from '../platform/log';
 import * as storeRating from '../platform/storeRating';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
@@ -343,8 +343,9 @@ test('saveUserCredentials stores the e-mail and the password as given', async ()
   expect(store.snapshot()).toEqual({ username: 'ann@example.com', password: ' pw ' });
 });
 
-test('requestRating asks the store prompt and sends nothing to the server', async () => {
+test('requestRating asks the store prompt for the configured listings and sends nothing to the server', async () => {
   await requestRating();
   expect(storeRating.requestReview).toHaveBeenCalledTimes(1);
+  expect(storeRating.requestReview).toHaveBeenCalledWith({ appStoreId, androidPackage });
   expect(server.requests).toHaveLength(0);
 });

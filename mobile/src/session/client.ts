@@ -1,5 +1,6 @@
 import type { ResFlag, TokenReply } from '@quorvel/protocol';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { androidPackage, appStoreId } from '../config';
 import { describeError, log, logError } from '../platform/log';
 import * as secureStore from '../platform/secureStore';
 import * as storeRating from '../platform/storeRating';
@@ -223,7 +224,7 @@ export async function saveUserCredentials(username: string, password: string): P
 
 /** Asks for the store's in-app rating prompt; the outcome is only logged. */
 export async function requestRating(): Promise<void> {
-  await storeRating.requestReview();
+  await storeRating.requestReview({ appStoreId, androidPackage });
 }
 
 /** Forgets the in-memory access token, as a fresh launch would. */
