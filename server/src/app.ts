@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Database } from './db/database.js';
@@ -87,8 +86,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerResponseHeaders(app, { tls: serverOptions.https !== undefined });
   database.onConnectionError((error) => app.log.warn({ reason: error.message }, 'database connection lost'));
   await registerCors(app, config.corsOrigins);
-  // Limits apply only where a route asks for one (a global limit costs about a quarter of the throughput).
-  await app.register(rateLimit, { global: false });
   if (config.logLevel === 'debug' || config.logLevel === 'trace') {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug(
