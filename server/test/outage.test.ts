@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer, connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { test, type TestContext } from 'node:test';
@@ -136,6 +137,51 @@ async function terminateBackends(server: TestServer): Promise<number> {
   }
 }
 
+/**
+ * A TCP relay to PostgreSQL that can go silent, as a network that drops everything does: while
+ * frozen nothing passes and new connections get no answer. Thawing cuts what was held.
+ */
+async function silentRelay(target: URL) {
+  let frozen = false;
+  const held = new Set<Socket>();
+  const server = createServer((client) => {
+    held.add(client);
+    client.on('close', () => held.delete(client));
+    client.on('error', () => {});
+    if (frozen) return;
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    held.add(upstream);
+    upstream.on('close', () => held.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url(database: string): string {
+      const url = new URL(database);
+      url.hostname = '127.0.0.1';
+      url.port = String(port);
+      return url.toString();
+    },
+    freeze(): void {
+      frozen = true;
+      for (const socket of held) socket.pause();
+    },
+    thaw(): void {
+      frozen = false;
+      for (const socket of held) socket.destroy();
+    },
+    close: () => {
+      for (const socket of held) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
 const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
   [
     "the server's connections are terminated under load: requests answer, the server goes on",
@@ -188,6 +234,31 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       assert.ok(down.length > 0, 'requests were answered while the database was down');
       assert.deepEqual(statuses(down), new Set([503]), 'everything is refused while the database is down');
       await assertServing(server, phones[0]!);
+    },
+  ],
+  [
+    'PostgreSQL stops answering (a silent network): requests answer 503 within the timeouts, then succeed',
+    async (t) => {
+      const direct = await build(t);
+      const relay = await silentRelay(new URL(direct.config.databaseUrl!));
+      t.after(() => relay.close());
+      const server = await build(
+        t,
+        { ...UNLIMITED, DATABASE_URL: relay.url(direct.config.databaseUrl!) },
+        { sameDatabaseAs: direct },
+      );
+      const p = await phone(server);
+      await assertServing(server, p);
+
+      relay.freeze();
+      // Some go out on the pool's open connections (no answer comes), others need a new one (none is made).
+      const answers = (await Promise.all([round(server, p), round(server, p), round(server, p)])).flat();
+      relay.thaw();
+      await sleep(100);
+
+      assertAnsweredWell(answers);
+      assert.deepEqual(statuses(answers), new Set([503]));
+      await assertServing(server, p);
     },
   ],
 ];

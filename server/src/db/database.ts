@@ -165,9 +165,17 @@ export function describePostgres(url: string): string {
   }
 }
 
+/** Longest wait for a PostgreSQL connection (a new one, or a free one of the pool). */
+export const POSTGRES_CONNECT_TIMEOUT_MS = 3_000;
+/** Longest wait for the answer to a query; the server's statements take milliseconds. */
+export const POSTGRES_QUERY_TIMEOUT_MS = 10_000;
+
 async function openPostgres(url: string, schema: string | null): Promise<Database> {
   // One plain connection first: it says clearly when the database cannot be reached, and makes the schema.
-  const admin = new pg.Client({ connectionString: url });
+  const admin = new pg.Client({
+    connectionString: url,
+    connectionTimeoutMillis: POSTGRES_CONNECT_TIMEOUT_MS,
+  });
   try {
     await admin.connect();
     // The schema name is checked against a strict identifier pattern by the config.
@@ -214,9 +222,6 @@ async function openPostgres(url: string, schema: string | null): Promise<Databas
     close: () => db.destroy(),
   };
 }
-
-export const POSTGRES_CONNECT_TIMEOUT_MS = 3_000;
-export const POSTGRES_QUERY_TIMEOUT_MS = 10_000;
 
 /* ---------------------------------------------------------------- prepared queries */
 
