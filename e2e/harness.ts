@@ -73,6 +73,8 @@ export interface Harness {
   webUrl: string;
   serverUrl: string;
   browser: Browser;
+  /** The server's data directory (its SQLite database). */
+  dataDir: string;
   /** Stops the account server (the web build keeps being served). */
   stopServer(): Promise<void>;
   /** Starts the account server again on the same port and data directory. */
@@ -93,7 +95,10 @@ const slug = (text: string): string =>
     .slice(0, 80);
 
 /** Starts everything a test file needs. Call once per file (in `before`) and close it in `after`. */
-export async function startHarness(label: string): Promise<Harness> {
+export async function startHarness(
+  label: string,
+  options: { serverEnv?: Record<string, string> } = {},
+): Promise<Harness> {
   const chromiumPath = findChromium();
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
@@ -106,6 +111,7 @@ export async function startHarness(label: string): Promise<Harness> {
     NODE_ENV: 'test',
     // The tests sign in with the demo account, which the server makes only when asked.
     SEED_DEMO: 'true',
+    ...options.serverEnv,
   };
 
   let server: RunningServer | null = null;
@@ -141,6 +147,7 @@ export async function startHarness(label: string): Promise<Harness> {
     webUrl: web.url,
     serverUrl: SERVER_URL,
     browser: launched,
+    dataDir,
     async stopServer() {
       await server?.stop();
       server = null;
