@@ -1,8 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import { __launchLinkTesting, takeLaunchLink } from './launchLink';
+import { linking } from './linking';
 import { focusedChain } from './resolve';
 import RootNavigator from './RootNavigator';
-import { navigationRef, showRouteFromRoot } from './showRoute';
+import { navigationRef, showPathFromRoot, showRouteFromRoot } from './showRoute';
 import { navigatorForRouteNames } from './tree';
 import type { AnyRouteName } from './types';
 
@@ -175,5 +177,38 @@ describe('the switch of areas', () => {
       name: 'OnboardConfirm',
       params: { phone: '+15550100' },
     });
+  });
+});
+
+describe('a launch opened by a deep link', () => {
+  beforeEach(() => __launchLinkTesting.reset());
+
+  async function launchAt(url: string) {
+    const opened = { ...linking, getInitialURL: async () => url };
+    await render(
+      <NavigationContainer ref={navigationRef} linking={opened}>
+        <RootNavigator />
+      </NavigationContainer>,
+    );
+  }
+
+  test("starts at the start-up check, and the link it hands over opens above its stack's first screen", async () => {
+    await launchAt('quorvel://app/apptabs/transfer/crypto');
+    expect(await screen.findByText('screen:AuthLoading')).toBeOnTheScreen();
+    expect(areas()).toEqual(['AuthLoading']);
+
+    const link = takeLaunchLink();
+    expect(link).toEqual({ area: 'App', routes: ['App', 'App', 'Transfer', 'CryptoScreen'] });
+    await act(async () => showPathFromRoot(link?.routes ?? [], link?.params));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('CryptoScreen');
+    expect(frontStack()).toEqual(['TransferScreen', 'CryptoScreen']);
+    expect(navigatorsInFront()).toEqual(['TransferStack', 'AppTabs', 'AppStack', 'RootSwitch']);
+  });
+
+  test('a link that stops at a tab opens that tab at its first screen', async () => {
+    await launchAt('quorvel://app/apptabs/offers');
+    const link = takeLaunchLink();
+    await act(async () => showPathFromRoot(link?.routes ?? [], link?.params));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('OffersScreen');
   });
 });
