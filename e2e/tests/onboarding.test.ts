@@ -18,6 +18,7 @@ import {
   waitForText,
   type Harness,
 } from '../harness.ts';
+import { expectAppFonts, expectTitle, recordAddresses } from './launch.ts';
 
 // The app's own words.
 const VERIFY_TITLE = 'Verify Account';
@@ -333,5 +334,66 @@ describe('account creation and onboarding', () => {
       }
     },
     { timeout: 120_000 },
+  );
+
+  browserTest(
+    '"Resend Code" sends a new code each time, and the latest one verifies',
+    () => harness,
+    async ({ page }) => {
+      const person = newcomer();
+      await signUp(page, person);
+      await expectTitle(page, 'Verify Account · Quorvel');
+      let latest = await nextCode(person.e164, 0);
+      for (let resend = 1; resend <= 2; resend += 1) {
+        await visible(page).button('Resend Code').click();
+        const next = await nextCode(person.e164, latest.count);
+        assert.equal(next.count, latest.count + 1, `resend ${resend} sent one more code`);
+        latest = next;
+      }
+      await typeCode(page, latest.code);
+      await waitForText(page, WELCOME);
+    },
+    { timeout: 120_000 },
+  );
+
+  browserTest(
+    'a reload at /onboard/onboardslider in the middle of onboarding returns to phone verification; no address holds the number',
+    () => harness,
+    async ({ page }) => {
+      const addresses = await recordAddresses(page);
+      const person = newcomer();
+      await signUp(page, person);
+      const first = await nextCode(person.e164, 0);
+      await typeCode(page, first.code);
+      await waitForText(page, WELCOME);
+      await expectTitle(page, 'Getting Started · Quorvel');
+      // A code that has been used is no longer listed.
+      const listed = (await verificationCodes(auth.url)).filter((entry) => entry.phoneNumber === person.e164);
+
+      await page.goto(`${harness.webUrl}/onboard/onboardslider`);
+      await waitForText(page, [VERIFY_TITLE, `**${person.digits.slice(-2)}`], 40_000);
+      assert.equal(
+        await visible(page).text(WELCOME).count(),
+        0,
+        'the slider is not shown before verification',
+      );
+      await expectTitle(page, 'Verify Account · Quorvel');
+      await expectAppFonts(page, VERIFY_TITLE, 'Mulish');
+      const second = await nextCode(person.e164, listed.length);
+      await typeCode(page, second.code);
+      await waitForText(page, WELCOME);
+
+      assert.ok(
+        addresses.some((address) => address.includes('/onboard/')),
+        addresses.join('\n'),
+      );
+      for (const address of addresses) {
+        assert.ok(
+          !address.replace(/\D/g, '').includes(person.digits) && !/phone/i.test(address),
+          `the phone number is in the address ${address}`,
+        );
+      }
+    },
+    { timeout: 150_000 },
   );
 });
