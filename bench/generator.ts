@@ -162,6 +162,8 @@ async function run(job: GeneratorJob): Promise<GeneratorResult> {
   };
 }
 
+// Loaded and ready: the parent starts every generator's job at once, so their runs overlap.
+process.send?.('ready');
 process.once('message', (job: GeneratorJob) => {
   run(job)
     .then((result) => process.send?.(result, () => process.exit(0)))

@@ -195,16 +195,37 @@ function trafficShares(options: LoadOptions, parts: number): Traffic[] {
   }
 }
 
-function runGenerator(job: GeneratorJob): Promise<GeneratorResult> {
-  return new Promise((resolve, reject) => {
+/** Starts one generator process; resolves once it is loaded, with a way to run its job. */
+interface Generator {
+  run(job: GeneratorJob): Promise<GeneratorResult>;
+  kill(): void;
+}
+
+function startGenerator(): Promise<Generator> {
+  return new Promise((ready, failed) => {
     const child = fork(path.join(BENCH_DIR, 'generator.ts'), {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    child.once('message', (result: GeneratorResult) => resolve(result));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`a load generator exited (code ${code})`)));
-    child.send(job);
+    let settle: { resolve(result: GeneratorResult): void; reject(error: Error): void } | null = null;
+    child.once('error', (error) => (settle ? settle.reject(error) : failed(error)));
+    child.once('exit', (code) => {
+      const error = new Error(`a load generator exited (code ${code})`);
+      if (settle) settle.reject(error);
+      else failed(error);
+    });
+    child.on('message', (message: 'ready' | GeneratorResult) => {
+      if (message === 'ready') {
+        ready({
+          run: (job) =>
+            new Promise((resolve, reject) => {
+              settle = { resolve, reject };
+              child.send(job);
+            }),
+          kill: () => child.kill(),
+        });
+      } else settle?.resolve(message);
+    });
   });
 }
 
@@ -243,7 +264,15 @@ export async function runLoad(
         job.amount !== 0 && !(job.traffic.kind === 'refresh' && job.traffic.refreshTokens.length === 0),
     );
   if (jobs.length === 0) throw new Error('nothing to send');
-  const results = await Promise.all(jobs.map(runGenerator));
+  // Loaded first, then started together: their measured windows overlap.
+  const started = await Promise.allSettled(jobs.map(() => startGenerator()));
+  const generators = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failure = started.find((s) => s.status === 'rejected');
+  if (failure) {
+    for (const generator of generators) generator.kill();
+    throw failure.reason;
+  }
+  const results = await Promise.all(jobs.map((job, i) => generators[i]!.run(job)));
   if (options.traffic?.kind === 'refresh') {
     options.traffic.refreshTokens.splice(0, Infinity, ...results.flatMap((r) => r.refreshTokens ?? []));
   }
