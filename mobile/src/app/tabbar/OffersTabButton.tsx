@@ -43,7 +43,7 @@ export function bubbleGeometry(width: number, height: number) {
 
 // A bubble's touch area takes in its caption below the circle, and no more of the sides than keeps it
 // clear of the other bubble.
-const BUBBLE_REACH = { top: 6, left: 8, right: 8, bottom: 24 };
+const BUBBLE_REACH = { top: 6, left: 10, right: 10, bottom: 24 };
 
 interface Point {
   x: number;
