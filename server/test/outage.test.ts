@@ -247,18 +247,19 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
         { ...UNLIMITED, DATABASE_URL: relay.url(direct.config.databaseUrl!) },
         { sameDatabaseAs: direct },
       );
-      const p = await phone(server);
-      await assertServing(server, p);
+      const phones = await Promise.all(Array.from({ length: 12 }, () => phone(server)));
+      await assertServing(server, phones[0]!);
 
       relay.freeze();
-      // Some go out on the pool's open connections (no answer comes), others need a new one (none is made).
-      const answers = (await Promise.all([round(server, p), round(server, p), round(server, p)])).flat();
+      // Some go out on the pool's open connections (no answer comes), others need a new one (none
+      // is made); the refreshes meet in shared write batches.
+      const answers = (await Promise.all(phones.map((p) => round(server, p)))).flat();
       relay.thaw();
       await sleep(100);
 
       assertAnsweredWell(answers);
       assert.deepEqual(statuses(answers), new Set([503]));
-      await assertServing(server, p);
+      await assertServing(server, phones[0]!);
     },
   ],
 ];

@@ -1,4 +1,10 @@
-import { TransactionAbortedError, type Database, type Dialect, type Transaction } from '../db/database.js';
+import {
+  classifyDatabaseError,
+  TransactionAbortedError,
+  type Database,
+  type Dialect,
+  type Transaction,
+} from '../db/database.js';
 import { BatchQueue, type BatchingOptions } from './batch-queue.js';
 
 export type WriteBatcherOptions = BatchingOptions;
@@ -52,7 +58,9 @@ export class WriteBatcher {
     private readonly database: Pick<Database, 'transaction'>,
     options: WriteBatcherOptions,
   ) {
-    this.batches = new BatchQueue(options, (batch) => this.commit(batch));
+    this.batches = new BatchQueue(options, async (batch) => {
+      await this.commit(batch);
+    });
   }
 
   /** Resolves with the work's result once it is committed; rejects with its error, or when the queue is full. */
@@ -73,7 +81,11 @@ export class WriteBatcher {
     return this.batches.close();
   }
 
-  private async commit(batch: Member[]): Promise<void> {
+  /**
+   * Commits the batch and settles its members. Answers the error when a lone write failed
+   * because the database itself is away or full, else null.
+   */
+  private async commit(batch: Member[]): Promise<unknown> {
     const outcomes: Outcome[] = [];
     try {
       await this.database.transaction(async (tx) => {
@@ -93,17 +105,26 @@ export class WriteBatcher {
     } catch (error) {
       // Nothing of the batch was committed (it could not begin or commit, or a failure ended
       // the whole transaction): each write is tried alone, so only its own fault refuses it.
+      // Once one alone finds the database away or full, the rest would each wait and fail the
+      // same way: they are refused with it at once.
       if (batch.length > 1) {
-        for (const member of batch) await this.commit([member]);
-        return;
+        let away: unknown = null;
+        for (const member of batch) {
+          if (away !== null) member.reject(away);
+          else away = await this.commit([member]);
+        }
+        return null;
       }
-      batch[0]!.reject(error instanceof TransactionAbortedError ? error.reason : error);
-      return;
+      const reason = error instanceof TransactionAbortedError ? error.reason : error;
+      batch[0]!.reject(reason);
+      const failure = classifyDatabaseError(reason);
+      return failure === 'unavailable' || failure === 'full' ? reason : null;
     }
     batch.forEach((member, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) member.resolve(outcome.value);
       else member.reject(outcome.error);
     });
+    return null;
   }
 }
