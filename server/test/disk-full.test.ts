@@ -26,7 +26,7 @@ async function phone(server: TestServer): Promise<Phone> {
 
 const UPLOAD = { info: { location: { latitude: 48.1, longitude: 11.6, accuracy: 4 } } };
 
-/** The writes a phone makes: a sign-in (a new refresh token), a refresh (its successor), a location sample. */
+/** The writes a phone makes: a sign-in (a new refresh token), a refresh (its successor), a location sample, a reset. */
 const writes = (p: Phone) =>
   [
     [
@@ -36,6 +36,8 @@ const writes = (p: Phone) =>
     ],
     ['/mobile/token', { refreshToken: p.refreshToken }, undefined],
     ['/upload', UPLOAD, p.accessToken],
+    // A temporary password: kept in the database and mailed to the outbox.
+    ['/login', { method: 'forgot', username: p.email }, undefined],
   ] as const;
 
 async function sendWrites(server: TestServer, p: Phone) {
@@ -57,6 +59,7 @@ async function sendWrites(server: TestServer, p: Phone) {
 /** Fills SQLite to its page budget: inserts like the routes' until the file cannot grow. */
 async function fillSqlite(server: TestServer, p: Phone): Promise<void> {
   const { db } = server.app.database;
+  const other = await server.createAccount();
   const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(db);
   await sql.raw(`PRAGMA max_page_count = ${pages.rows[0]!.page_count}`).execute(db);
   const rows = async (insert: () => Promise<unknown>) => {
@@ -71,6 +74,18 @@ async function fillSqlite(server: TestServer, p: Phone): Promise<void> {
     assert.fail('the database never filled up');
   };
   await rows(() => server.app.services.sessions.start(p.accountId));
+  // Another account's resets: the phone's own would be refused as too many before any write.
+  await rows(() =>
+    db
+      .insertInto('password_resets')
+      .values({
+        account_id: other.id,
+        password_hash: '$argon2id$v=19$m=19456,t=2,p=1$' + 'x'.repeat(66),
+        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+        created_at: new Date().toISOString(),
+      })
+      .execute(),
+  );
   await rows(() =>
     db
       .insertInto('location_samples')

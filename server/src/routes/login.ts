@@ -12,6 +12,7 @@ import {
   LoginChangePushBody,
   PATHS,
 } from '@quorvel/protocol';
+import { classifyDatabaseError } from '../db/database.js';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
 import {
@@ -146,6 +147,8 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         try {
           sent = await accounts.resetPassword(email);
         } catch (error) {
+          // No room to keep the temporary password or its mail: answered as every write on a full disk.
+          if (classifyDatabaseError(error) === 'full') throw error;
           request.log.error(
             { reason: error instanceof Error ? error.message : 'unknown' },
             'password reset failed',
