@@ -37,6 +37,19 @@ export class WindowCounter<K> {
     return 1;
   }
 
+  /** Counts one more when the count is below `max` (one lookup: the busiest routes call it); false when not. */
+  takeWithin(key: K, max: number, now = Date.now()): boolean {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && now - entry.since < this.windowMs) {
+      if (entry.count >= max) return false;
+      entry.count++;
+      return true;
+    }
+    if (max < 1) return false;
+    this.add(key, now);
+    return true;
+  }
+
   /** Whole seconds until the key's window ends (at least 1). */
   retryAfterSeconds(key: K, now = Date.now()): number {
     const entry = this.entries.get(key);
@@ -63,9 +76,8 @@ export class RateLimit<K> {
 
   /** Counts an attempt; the seconds to wait when it goes over the limit, else null. */
   take(key: K, now = Date.now()): number | null {
-    if (this.counter.count(key, now) >= this.max) return this.counter.retryAfterSeconds(key, now);
-    this.counter.add(key, now);
-    return null;
+    if (this.counter.takeWithin(key, this.max, now)) return null;
+    return this.counter.retryAfterSeconds(key, now);
   }
 
   /** The seconds to wait when the limit is spent, without counting; else null. */
