@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { DEMO_EMAIL } from './demo.js';
+import { tightenMode } from './infra/private-files.js';
 import { seedEmptyDatabase } from './seed.js';
 
 function configOrExit(): Config {
@@ -17,6 +18,8 @@ function configOrExit(): Config {
 
 async function main(): Promise<void> {
   const config = configOrExit();
+  // Keys, the outbox and the SQLite database live there: one left open by an earlier run is closed.
+  tightenMode(config.dataDir, 0o700);
   const app = await buildServer(config);
   if (config.secretFiles.length > 0) {
     app.log.info(
