@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { outboxMailer } from '../src/services/mail.js';
 import { PG_URL } from './helpers.js';
+import { startServerProcess } from './server-process.js';
 
 /*
  * The data directory holds password hashes, phones and location history, the outbox temporary
@@ -100,36 +100,20 @@ test('the server started on a data directory left open makes it private, on eith
   mkdirSync(dataDir);
   chmodSync(dataDir, 0o755);
   const schema = `t_files_${process.pid}`;
-  const env: Record<string, string> = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    SEED_DEMO: 'false',
-  };
-  if (PG_URL) Object.assign(env, { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema });
-  else delete env.DATABASE_URL;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { env, stdio: 'pipe' });
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  t.after(async () => {
-    server.kill('SIGTERM');
-    await exited;
-    if (PG_URL) {
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-      await admin.end();
-    }
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    server.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening on')) resolve();
-    });
-    server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.once('exit', () => reject(new Error(`the server ended: ${output}`)));
-  });
+  await startServerProcess(
+    t,
+    PG_URL
+      ? { DATA_DIR: dataDir, DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema }
+      : { DATA_DIR: dataDir, DATABASE_URL: '' },
+  );
+  // After the server has stopped (hooks run in the order they were added).
+  if (PG_URL) t.after(() => dropSchema(PG_URL!, schema));
   assert.equal(modeOf(dataDir), 0o700);
 });
+
+async function dropSchema(url: string, schema: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  await admin.end();
+}

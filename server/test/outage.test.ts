@@ -8,6 +8,7 @@ import pg from 'pg';
 import { SQLITE_FILE } from '../src/db/database.js';
 import { build, PG_URL, TEST_PASSWORD, type TestServer } from './helpers.js';
 import { startPostgresInstance } from './postgres-instance.js';
+import { startServerProcess } from './server-process.js';
 
 /*
  * The database goes away under a running server: every request is answered, as a success or
@@ -260,6 +261,53 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       assertAnsweredWell(answers);
       assert.deepEqual(statuses(answers), new Set([503]));
       await assertServing(server, phones[0]!);
+    },
+  ],
+  [
+    'the server process outlives its idle connections being ended, and answers the next request',
+    async (t) => {
+      const name = `quorvel_outage_${process.pid}`;
+      const server = await startServerProcess(t, {
+        DATABASE_URL: PG_URL!,
+        DATABASE_SCHEMA: name,
+        // Names its connections, so only they are ended.
+        PGAPPNAME: name,
+      });
+      t.after(async () => {
+        const admin = new pg.Client({ connectionString: PG_URL! });
+        await admin.connect();
+        await admin.query(`DROP SCHEMA IF EXISTS "${name}" CASCADE`);
+        await admin.end();
+      });
+      const ask = async () => {
+        const reply = await fetch(`${server.url}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            method: 'validate',
+            username: 'nobody@example.test',
+            password: 'x',
+            type: 'consumer',
+          }),
+        });
+        return { status: reply.status, body: (await reply.json()) as { res: unknown } };
+      };
+      assert.deepEqual((await ask()).status, 200);
+
+      const admin = new pg.Client({ connectionString: PG_URL! });
+      await admin.connect();
+      const ended = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [name],
+      );
+      await admin.end();
+      assert.ok((ended.rowCount ?? 0) > 0, 'the server had connections to end');
+      await sleep(300);
+
+      assert.equal(server.exitCode(), null, 'the server is still running');
+      const after = await ask();
+      assert.equal(after.status, 200);
+      assert.equal(after.body.res, 0, 'an unknown account is refused as before');
     },
   ],
 ];
