@@ -1,5 +1,5 @@
 /**
- * The demo account the development database is seeded with.
+ * The demo account a development database is seeded with when SEED_DEMO asks for it (`npm start` does).
  * DEVELOPMENT VALUES ONLY: they are public, never create this account in production.
  */
 export const DEMO_EMAIL = 'demo@quorvel.test';
