@@ -341,3 +341,16 @@ const sqliteScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
 ];
 
 for (const [name, scenario] of PG_URL ? postgresScenarios : sqliteScenarios) test(name, scenario);
+
+test('the token refresh answers a limit as a failure to retry, never as a refusal', async (t) => {
+  const server = await build(t);
+  const oversized = JSON.stringify({ refreshToken: 'x', pad: 'x'.repeat(300_000) });
+  const refresh = await send(server, '/mobile/token', JSON.parse(oversized));
+  assert.equal(refresh.status, 503);
+  assert.match(refresh.type, /^text\/plain/);
+  assert.throws(() => JSON.parse(refresh.body));
+  // Elsewhere the same limit is a JSON refusal the screens can show.
+  const login = await send(server, '/login', JSON.parse(oversized));
+  assert.equal(login.status, 413);
+  assert.equal(JSON.parse(login.body).res, 0);
+});
