@@ -59,8 +59,8 @@ function serverEnv(options: ServerOptions, dataDir: string, schema: string | nul
     // Every process must sign and check tokens with the same key.
     SERVER_SECRET: randomBytes(32).toString('base64url'),
     ACCESS_TOKEN_TTL_SECONDS: '3600',
-    // Throughput, not limits, is measured: a few accounts sign in thousands of times a minute
-    // from one address, and each user uploads thousands of samples a minute.
+    // Throughput, not limits, is measured: hundreds of sign-ins a minute verify a password from
+    // one address, and each user uploads thousands of samples a minute.
     LOGIN_RATE_LIMIT_PER_ACCOUNT: '100000',
     LOGIN_RATE_LIMIT_PER_ADDRESS: '100000',
     UPLOAD_RATE_LIMIT_PER_ACCOUNT: '1000000000',
