@@ -6,7 +6,7 @@ import { UNREACHABLE_TEXT } from './texts.ts';
 
 const WRONG_PASSWORD = 'NotTheRightOne9';
 
-async function openSignIn(page: Page, webUrl: string, password = DEMO.password): Promise<void> {
+async function openSignIn(page: Page, webUrl: string, password: string = DEMO.password): Promise<void> {
   await page.goto(webUrl);
   await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
   await page.getByPlaceholder('Email').filter({ visible: true }).fill(DEMO.email);
