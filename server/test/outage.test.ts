@@ -224,6 +224,9 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       instance.stop();
       const downFrom = Date.now();
       await sleep(1_500);
+      // A reset asked for now cannot be kept: try again, not "could not be sent".
+      const reset = await send(server, '/login', { method: 'forgot', username: phones[0]!.email });
+      assert.equal(reset.status, 503, reset.body);
       const downUntil = Date.now();
       instance.start();
       await sleep(300);
@@ -330,6 +333,7 @@ const sqliteScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
           type: 'consumer',
         }),
         await send(server, '/mobile/token', { refreshToken: p.refreshToken }),
+        await send(server, '/login', { method: 'forgot', username: p.email }),
       ];
       other.exec('ROLLBACK');
 

@@ -17,6 +17,7 @@ import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
 import {
   limited,
+  MailNotSentError,
   MESSAGES,
   MAX_PENDING_RESETS,
   normaliseEmail,
@@ -147,10 +148,11 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         try {
           sent = await accounts.resetPassword(email);
         } catch (error) {
-          // No room to keep the temporary password or its mail: answered as every write on a full disk.
-          if (classifyDatabaseError(error) === 'full') throw error;
+          // A database away or full is answered as on every other request (503, try again).
+          if (!(error instanceof MailNotSentError) && classifyDatabaseError(error) !== null) throw error;
+          const reason = error instanceof MailNotSentError ? error.cause : error;
           request.log.error(
-            { reason: error instanceof Error ? error.message : 'unknown' },
+            { reason: reason instanceof Error ? reason.message : 'unknown' },
             'password reset failed',
           );
           return { res: 0, message: 'The email could not be sent. Please try again later.' };

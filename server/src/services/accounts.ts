@@ -138,6 +138,14 @@ export const MAX_PENDING_RESETS = 10;
 
 export type ResetOutcome = 'sent' | 'unknown' | 'limited';
 
+/** The reset's mail could not be handed on; set apart from database failures, which answer 503. */
+export class MailNotSentError extends Error {
+  constructor(cause: unknown) {
+    super('the mail could not be sent', { cause });
+    this.name = 'MailNotSentError';
+  }
+}
+
 export class AccountService {
   private readonly db: Kysely<DB>;
   readonly guard: SignInGuard;
@@ -421,7 +429,7 @@ export class AccountService {
       });
     } catch (error) {
       await this.db.deleteFrom('password_resets').where('id', '=', reset.id).execute();
-      throw error;
+      throw new MailNotSentError(error);
     }
     return 'sent';
   }
