@@ -282,8 +282,16 @@ describe('bank token', () => {
     assert.equal(openBankToken(key, 12, sealed), TOKEN);
     assert.throws(() => openBankToken(key, 13, sealed));
     assert.throws(() => openBankToken(Buffer.alloc(32, 8), 12, sealed));
-    const tampered = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA');
-    assert.throws(() => openBankToken(key, 12, tampered));
+    const bytes = Buffer.from(sealed.slice(3), 'base64url');
+    bytes[bytes.length - 1]! ^= 1;
+    assert.throws(() => openBankToken(key, 12, `v1.${bytes.toString('base64url')}`), 'an altered byte');
+    for (const respelt of [
+      `${sealed}=`,
+      `${sealed}.x`,
+      `${sealed.slice(0, 3)}+${sealed.slice(3)}`,
+      `${sealed}\n`,
+    ])
+      assert.throws(() => openBankToken(key, 12, respelt), `refused: ${JSON.stringify(respelt)}`);
   });
 
   test('the key comes from BANK_TOKEN_KEY, which must be 32 bytes', async (t) => {

@@ -47,9 +47,12 @@ export function sealBankToken(key: Buffer, accountId: number, token: string): st
 
 /** Throws when the text was not sealed with this key for this account, or was altered. */
 export function openBankToken(key: Buffer, accountId: number, sealed: string): string {
-  const [version, body] = sealed.split('.');
-  if (version !== SEAL_VERSION || body === undefined) throw new Error('unknown bank token format');
+  const [version, body, ...rest] = sealed.split('.');
+  if (version !== SEAL_VERSION || body === undefined || rest.length > 0)
+    throw new Error('unknown bank token format');
   const bytes = Buffer.from(body, 'base64url');
+  // The decoder skips what it cannot read: only the spelling we write is taken.
+  if (bytes.toString('base64url') !== body) throw new Error('unknown bank token format');
   if (bytes.length < IV_BYTES + TAG_BYTES) throw new Error('bank token too short');
   const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, IV_BYTES));
   decipher.setAAD(associatedData(accountId));
