@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { TestContext } from 'node:test';
 
 /**
@@ -9,14 +12,25 @@ export async function startServerProcess(
   t: TestContext,
   env: Record<string, string>,
 ): Promise<{ url: string; exitCode: () => number | null }> {
+  // A data directory of its own, so the keys it keeps never land in the repository's .data/.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-process-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SEED_DEMO: 'false', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      SEED_DEMO: 'false',
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: 'pipe',
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   t.after(async () => {
     if (server.exitCode === null) server.kill('SIGTERM');
     await exited;
+    rmSync(dataDir, { recursive: true, force: true });
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
