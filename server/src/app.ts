@@ -73,6 +73,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }, TOKEN_SWEEP_INTERVAL_MS);
   sweeper.unref();
+  services.locationIngest.onMergeError = (error) => {
+    app.log.error(
+      { reason: error instanceof Error ? error.message : 'unknown' },
+      'staged samples not merged',
+    );
+  };
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     services.mailer.close();

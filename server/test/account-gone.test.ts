@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createAccessToken } from '../src/services/access-token.js';
-import { build, type TestServer } from './helpers.js';
+import { build, storedSamples, type TestServer } from './helpers.js';
 
 /*
  * A correctly signed access token whose account does not exist (deleted since, never made, or
@@ -27,7 +27,7 @@ const REQUESTS: Array<{ url: string; body: unknown; refused: boolean }> = [
 
 const countRows = async (server: TestServer): Promise<number> => {
   const { db } = server.app.database;
-  const count = async (table: 'location_samples' | 'accounts') =>
+  const count = async (table: 'location_samples' | 'location_samples_staged' | 'accounts') =>
     Number(
       (
         await db
@@ -36,7 +36,9 @@ const countRows = async (server: TestServer): Promise<number> => {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  return (await count('location_samples')) + (await count('accounts'));
+  return (
+    (await count('location_samples')) + (await count('location_samples_staged')) + (await count('accounts'))
+  );
 };
 
 test('a valid token whose account is gone is refused with res 0 everywhere, and writes nothing', async (t) => {
@@ -94,7 +96,7 @@ test('uploads for a deleted account among others are refused, the others are sto
       [200, 1],
     ],
   );
-  const samples = await server.app.database.db.selectFrom('location_samples').select('account_id').execute();
+  const samples = await storedSamples(server);
   assert.deepEqual(
     samples.map((s) => s.account_id),
     [kept.id, kept.id, kept.id],

@@ -88,7 +88,7 @@ async function fillSqlite(server: TestServer, p: Phone): Promise<void> {
   );
   await rows(() =>
     db
-      .insertInto('location_samples')
+      .insertInto('location_samples_staged')
       .values({
         account_id: p.accountId,
         latitude: 1,

@@ -148,3 +148,25 @@ export async function build(
   };
   return server;
 }
+
+export interface StoredSample {
+  account_id: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  received_at: string;
+}
+
+/** The stored location samples (merged, then still staged), of one account or all, in the order they were stored. */
+export async function storedSamples(server: TestServer, accountId?: number): Promise<StoredSample[]> {
+  const rows: StoredSample[] = [];
+  for (const table of ['location_samples', 'location_samples_staged'] as const) {
+    let query = server.app.database.db
+      .selectFrom(table)
+      .select(['account_id', 'latitude', 'longitude', 'accuracy', 'received_at'])
+      .orderBy('id');
+    if (accountId !== undefined) query = query.where('account_id', '=', accountId);
+    rows.push(...(await query.execute()));
+  }
+  return rows;
+}

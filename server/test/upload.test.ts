@@ -15,7 +15,7 @@ import {
   type IngestOptions,
 } from '../src/services/location-ingest.js';
 import { loadConfig } from '../src/config.js';
-import { build, type TestServer } from './helpers.js';
+import { build, storedSamples, type TestServer } from './helpers.js';
 
 const upload = (latitude: unknown, longitude: unknown, accuracy: unknown) => ({
   info: { location: { latitude, longitude, accuracy } },
@@ -27,11 +27,8 @@ async function signedIn(server: TestServer, email: string) {
   return { account, token: accessToken };
 }
 
-const countSamples = async (server: TestServer, accountId?: number): Promise<number> => {
-  let query = server.app.database.db.selectFrom('location_samples').select((eb) => eb.fn.countAll().as('n'));
-  if (accountId !== undefined) query = query.where('account_id', '=', accountId);
-  return Number((await query.executeTakeFirstOrThrow()).n);
-};
+const countSamples = async (server: TestServer, accountId?: number): Promise<number> =>
+  (await storedSamples(server, accountId)).length;
 
 describe('/upload', () => {
   test('stores the sample with the receive time and answers the stable public id', async (t) => {
@@ -48,11 +45,7 @@ describe('/upload', () => {
     const second = await server.post('/upload', upload(-33.9, 151.2, 0), { token: ana.token });
     assert.equal(second.body.id, first.body.id);
 
-    const rows = await server.app.database.db
-      .selectFrom('location_samples')
-      .select(['account_id', 'latitude', 'longitude', 'accuracy', 'received_at'])
-      .orderBy('id')
-      .execute();
+    const rows = await storedSamples(server);
     assert.deepEqual(
       rows.map((r) => [r.account_id, r.latitude, r.longitude, r.accuracy]),
       [
@@ -172,7 +165,7 @@ describe('/upload', () => {
       assert.deepEqual(reply.body, { res: 1, id: user.account.external_id });
       // At the moment of the answer the sample is already readable.
       const row = await db
-        .selectFrom('location_samples')
+        .selectFrom('location_samples_staged')
         .select('account_id')
         .where('latitude', '=', latitude)
         .executeTakeFirst();
@@ -186,7 +179,7 @@ describe('/upload', () => {
   test('a failed write answers every upload of the batch with res 0', async (t) => {
     const server = await build(t);
     const ana = await signedIn(server, 'ana@example.test');
-    await sql`drop table location_samples`.execute(server.app.database.db);
+    await sql`drop table location_samples_staged`.execute(server.app.database.db);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) => server.post('/upload', upload(i, i, i), { token: ana.token })),
     );
@@ -220,6 +213,7 @@ describe('/upload', () => {
     }
     const reply = await server.post('/upload', upload(1, 2, 3), { token: ana.token });
     assert.deepEqual(reply.body, { res: 1, id: ana.account.external_id });
+    assert.equal(await server.app.services.locationIngest.merge(), 1);
     const ids = await db.selectFrom('location_samples').select('id').orderBy('id').execute();
     assert.deepEqual(
       ids.map((r) => Number(r.id)),
@@ -273,6 +267,8 @@ describe('LocationIngest', () => {
     maxWaitMs: 5,
     maxInFlight: 1,
     maxQueued: 10_000,
+    mergeRows: 1_000_000,
+    mergeAfterMs: 60_000,
     ...over,
   });
 
@@ -280,7 +276,9 @@ describe('LocationIngest', () => {
     const server = await build(t);
     const account = await server.createAccount('ana@example.test');
     const spy = new InsertSpy();
-    const ingest = new LocationIngest(server.app.database.db.withPlugin(spy), options(over));
+    const { database } = server.app;
+    const ingest = new LocationIngest(database, options(over), database.db.withPlugin(spy));
+    t.after(() => ingest.close());
     return { server, account, spy, ingest };
   }
 
@@ -338,5 +336,103 @@ describe('LocationIngest', () => {
     await Promise.all(waiting);
     assert.equal(await countSamples(server, account.id), 3);
     await assert.rejects(ingest.add(account.id, sample(4), at), IngestClosedError);
+  });
+});
+
+describe('staged samples', () => {
+  const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+  const ingestFor = (server: TestServer, over: Partial<IngestOptions> = {}) =>
+    new LocationIngest(server.app.database, {
+      maxBatch: 50,
+      maxWaitMs: 0,
+      maxInFlight: 1,
+      maxQueued: 10_000,
+      mergeRows: 1_000_000,
+      mergeAfterMs: 60_000,
+      ...over,
+    });
+  const latitudesRead = async (server: TestServer, token: string) => {
+    const reply = await server.post('/download', { method: 'one_users_location_data' }, { token });
+    return Object.values(reply.body.data.location_latitude as Record<string, number>);
+  };
+
+  test('reads see merged and staged samples alike, in arrival order; a merge moves them all', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const ben = await signedIn(server, 'ben@example.test');
+    const ingest = ingestFor(server);
+    t.after(() => ingest.close());
+    const add = (accountId: number, latitude: number, when: string) =>
+      ingest.add(accountId, { latitude, longitude: 0, accuracy: 1 }, when);
+    const [t1, t2, t3] = [at(30), at(20), at(10)];
+
+    await Promise.all([add(ana.account.id, 1, t1), add(ben.account.id, 50, t1), add(ana.account.id, 2, t2)]);
+    assert.equal(await ingest.merge(), 3);
+    // The same instant as the merged sample 2, but later: it must stay after it.
+    await Promise.all([add(ana.account.id, 3, t2), add(ana.account.id, 4, t3), add(ben.account.id, 51, t3)]);
+
+    assert.deepEqual(await latitudesRead(server, ana.token), [1, 2, 3, 4]);
+    assert.equal(await ingest.merge(), 3);
+    assert.deepEqual(await latitudesRead(server, ana.token), [1, 2, 3, 4]);
+    assert.deepEqual(await latitudesRead(server, ben.token), [50, 51]);
+    const { db } = server.app.database;
+    assert.equal((await db.selectFrom('location_samples_staged').select('id').execute()).length, 0);
+    const merged = await db
+      .selectFrom('location_samples')
+      .select(['account_id', 'latitude'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      merged.filter((r) => r.account_id === ana.account.id).map((r) => r.latitude),
+      [1, 2, 3, 4],
+    );
+
+    // Deleting the account takes its staged samples with the merged ones.
+    await add(ben.account.id, 52, at(1));
+    await db.deleteFrom('accounts').where('id', '=', ben.account.id).execute();
+    assert.deepEqual(await storedSamples(server, ben.account.id), []);
+    assert.equal(await ingest.merge(), 0);
+  });
+
+  test('staged samples are merged once enough are staged, or after a while', async (t) => {
+    const cases = [
+      { name: 'by count', over: { mergeRows: 10 }, samples: 25, waitMs: 0 },
+      { name: 'by time', over: { mergeAfterMs: 20 }, samples: 3, waitMs: 300 },
+    ];
+    for (const c of cases) {
+      const server = await build(t);
+      const account = await server.createAccount();
+      const ingest = ingestFor(server, c.over);
+      await Promise.all(
+        Array.from({ length: c.samples }, (_, i) =>
+          ingest.add(account.id, { latitude: i, longitude: 0, accuracy: 1 }, at(1)),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, c.waitMs));
+      // Waits for a merge under way.
+      await ingest.close();
+      const merged = await server.app.database.db.selectFrom('location_samples').select('latitude').execute();
+      assert.equal(merged.length, c.samples, c.name);
+      assert.equal((await storedSamples(server)).length, c.samples, c.name);
+    }
+  });
+
+  test('every acknowledged upload is still there after the server closes, for the next one', async (t) => {
+    const first = await build(t);
+    const ana = await signedIn(first, 'ana@example.test');
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => first.post('/upload', upload(i, i, 1), { token: ana.token })),
+    );
+    for (const reply of replies) assert.equal(reply.body.res, 1);
+    await first.app.close();
+
+    const second = await build(t, {}, { sameDatabaseAs: first });
+    const token = (await second.signIn('ana@example.test')).accessToken;
+    assert.deepEqual(
+      (await latitudesRead(second, token)).sort((a, b) => a - b),
+      Array.from({ length: 30 }, (_, i) => i),
+    );
+    await second.app.services.locationIngest.merge();
+    assert.equal((await storedSamples(second, ana.account.id)).length, 30);
   });
 });

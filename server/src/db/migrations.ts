@@ -396,6 +396,25 @@ function composedEmails(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Uploads are written first to a table with no index but its id, and moved into
+ * location_samples in account order in bulk: a batch of uploads from many accounts
+ * otherwise writes one index page per account at every commit.
+ */
+function stagedLocationSamples(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('location_samples_staged'), true)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('accuracy', 'double precision', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -408,6 +427,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_token_successors': tokenSuccessors(dialect),
     '0008_password_resets': passwordResets(dialect),
     '0009_composed_emails': composedEmails(dialect),
+    '0010_staged_location_samples': stagedLocationSamples(dialect),
   };
 }
 

@@ -190,6 +190,8 @@ export interface DB {
   token_families: TokenFamiliesTable;
   session_tokens: SessionTokensTable;
   location_samples: LocationSamplesTable;
+  /** Samples as uploaded, until they are moved into location_samples (no index but the id). */
+  location_samples_staged: LocationSamplesTable;
   browsing_groups: BrowsingGroupsTable;
   browsing_visits: BrowsingVisitsTable;
   companies: CompaniesTable;

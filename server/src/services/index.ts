@@ -65,7 +65,7 @@ export function createServices(
     offers: new OfferService(db),
     personalData: new PersonalDataService(db),
     sharing: new SharingService(database, config.bankTokenKey),
-    locationIngest: new LocationIngest(db, DEFAULT_INGEST[database.dialect]),
+    locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
     externalIds: new ExternalIdCache(db),
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),

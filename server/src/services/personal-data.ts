@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type {
   BrowsingDataReply,
   LocationDataReply,
@@ -29,12 +29,26 @@ export class PersonalDataService {
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
     const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
+    // Recent uploads may still be staged; they came after every merged one (each table's ids are its own).
     const rows = await this.db
-      .selectFrom('location_samples')
+      .selectFrom((qb) =>
+        qb
+          .selectFrom('location_samples')
+          .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`0`.as('staged')])
+          .where('account_id', '=', accountId)
+          .where('received_at', '>=', since)
+          .unionAll(
+            qb
+              .selectFrom('location_samples_staged')
+              .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`1`.as('staged')])
+              .where('account_id', '=', accountId)
+              .where('received_at', '>=', since),
+          )
+          .as('samples'),
+      )
       .select(['latitude', 'longitude'])
-      .where('account_id', '=', accountId)
-      .where('received_at', '>=', since)
       .orderBy('received_at', 'desc')
+      .orderBy('staged', 'desc')
       .orderBy('id', 'desc')
       .limit(LOCATION_MAX_SAMPLES)
       .execute();
