@@ -417,6 +417,33 @@ describe('staged samples', () => {
     }
   });
 
+  test('merges running at once (several processes) move every staged sample exactly once', async (t) => {
+    const server = await build(t);
+    const accounts = await Promise.all([server.createAccount(), server.createAccount()]);
+    const mergers = [ingestFor(server), ingestFor(server), ingestFor(server)];
+    for (const m of mergers) t.after(() => m.close());
+    const total = 600;
+    await Promise.all(
+      Array.from({ length: total }, (_, i) =>
+        mergers[i % mergers.length]!.add(
+          accounts[i % accounts.length]!.id,
+          { latitude: (i % 170) - 85, longitude: i / 10, accuracy: 1 },
+          at(1),
+        ),
+      ),
+    );
+    const moved = await Promise.all(mergers.map((m) => m.merge()));
+    assert.equal(
+      moved.reduce((a, b) => a + b, 0),
+      total,
+    );
+    const { db } = server.app.database;
+    const merged = await db.selectFrom('location_samples').select(['longitude']).execute();
+    assert.equal(new Set(merged.map((r) => r.longitude)).size, total);
+    assert.equal(merged.length, total);
+    assert.equal((await db.selectFrom('location_samples_staged').select('id').execute()).length, 0);
+  });
+
   test('every acknowledged upload is still there after the server closes, for the next one', async (t) => {
     const first = await build(t);
     const ana = await signedIn(first, 'ana@example.test');

@@ -21,8 +21,9 @@ const MERGE = { mergeRows: 10_000, mergeAfterMs: 1_000 };
 export const DEFAULT_INGEST: Record<'sqlite' | 'postgres', IngestOptions> = {
   // SQLite writes synchronously on this thread: waiting gains nothing, one turn of the loop gathers enough.
   sqlite: { maxBatch: 500, maxWaitMs: 0, maxInFlight: 1, maxQueued: 20_000, ...MERGE },
-  // A PostgreSQL commit waits for its WAL flush: fewer, larger commits, several under way at once.
-  postgres: { maxBatch: 500, maxWaitMs: 2, maxInFlight: 4, maxQueued: 20_000, ...MERGE },
+  // A PostgreSQL commit waits for its WAL flush: several under way at once. Samples arriving
+  // meanwhile gather on their own; a timer on top would only add to every upload's wait.
+  postgres: { maxBatch: 500, maxWaitMs: 0, maxInFlight: 4, maxQueued: 20_000, ...MERGE },
 };
 
 export class IngestBusyError extends Error {
@@ -148,9 +149,14 @@ export class LocationIngest {
     const staged = this.staged;
     let moved: number;
     if (this.database.dialect === 'postgres') {
-      // One statement: it moves exactly the rows it deletes, however many other writers stage meanwhile.
+      // One statement: it moves exactly the rows it deletes, however many other writers stage
+      // meanwhile. Rows another process is merging are skipped, not waited for: two merges
+      // locking the same rows in different orders would deadlock.
       const result = await sql`
-        with moved as (delete from location_samples_staged returning id, ${COLUMNS})
+        with moved as (
+          delete from location_samples_staged
+          where id in (select id from location_samples_staged for update skip locked)
+          returning id, ${COLUMNS})
         insert into location_samples (${COLUMNS})
         select ${COLUMNS} from moved order by ${ACCOUNT_ORDER}`.execute(this.db);
       moved = Number(result.numAffectedRows ?? 0);
