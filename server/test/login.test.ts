@@ -372,6 +372,51 @@ describe('/login forgot', () => {
     );
   });
 
+  test('a temporary password is found by its keyed lookup; rows from before the lookup are checked in full', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount('gus@example.test');
+    assert.equal(
+      (await server.post('/login', { method: 'forgot', username: 'gus@example.test' })).body.res,
+      1,
+    );
+    const mailed = latestTemporaryPassword(server);
+    const { db } = server.app.database;
+    const stored = await db.selectFrom('password_resets').selectAll().executeTakeFirstOrThrow();
+    assert.equal(typeof stored.lookup, 'string');
+    assert.ok(!stored.lookup!.includes(mailed), 'the lookup is not the password');
+
+    const cases: Array<[string, string | null, boolean]> = [
+      // A row's own hash no longer decides once it has a lookup: no argon2 check per pending reset.
+      ['a lookup that does not match', 'not-this-one', false],
+      ['a row from before the lookup', null, true],
+      ['its own lookup', stored.lookup, true],
+    ];
+    for (const [what, lookup, signsIn] of cases) {
+      await db.deleteFrom('password_resets').execute();
+      await db
+        .insertInto('password_resets')
+        .values({ ...stored, id: undefined, lookup })
+        .execute();
+      const reply = await server.post('/login', validate('gus@example.test', mailed));
+      assert.equal(reply.body.res, signsIn ? 1 : 0, what);
+      if (signsIn) {
+        const row = await db
+          .selectFrom('accounts')
+          .select('password_hash')
+          .where('id', '=', account.id)
+          .executeTakeFirstOrThrow();
+        assert.equal(row.password_hash, stored.password_hash, `${what}: it became the password`);
+        // Back to the original password for the next case.
+        await db
+          .updateTable('accounts')
+          .set({ password_hash: account.password_hash })
+          .where('id', '=', account.id)
+          .execute();
+        server.app.services.credentialCache.dropAccount(account.id);
+      }
+    }
+  });
+
   test('writes neither the temporary nor the old password to the log', async (t) => {
     const server = await build(t, {}, { captureLogs: 'trace' });
     await server.createAccount('kai@example.test');

@@ -349,6 +349,7 @@ function passwordResets(dialect: Dialect): Migration {
       await withId(dialect, db.schema.createTable('password_resets'))
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
         .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('lookup', 'text')
         .addColumn('expires_at', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();

@@ -42,6 +42,8 @@ export interface PasswordResetsTable {
   id: Generated<number>;
   account_id: number;
   password_hash: string;
+  /** HMAC of the temporary password: found without an argon2 check per pending reset. */
+  lookup: string | null;
   expires_at: string;
   created_at: string;
 }

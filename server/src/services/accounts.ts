@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Gender } from '@quorvel/protocol';
 import type { AccountsTable, DB } from '../db/schema.js';
@@ -157,6 +157,8 @@ export class AccountService {
     private readonly cache: CredentialCache,
     private readonly mailer: Mailer,
     limits: SignInLimits,
+    /** Keys the lookup of temporary passwords. */
+    private readonly temporaryKey: KeyObject,
   ) {
     this.db = database.db;
     this.guard = new SignInGuard(limits);
@@ -295,15 +297,19 @@ export class AccountService {
    * its password; every other pending one is withdrawn with it.
    */
   private async useTemporaryPassword(accountId: number, password: string): Promise<boolean> {
+    // Temporary passwords are random (about 70 bits), so a keyed hash finds one at once: a wrong
+    // password costs no argon2 check per pending reset. Rows from before the lookup are checked in full.
+    const lookup = this.temporaryLookup(password);
     const pending = await this.db
       .selectFrom('password_resets')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'lookup'])
       .where('account_id', '=', accountId)
       .where('expires_at', '>', nowIso())
+      .where((eb) => eb.or([eb('lookup', '=', lookup), eb('lookup', 'is', null)]))
       .orderBy('id', 'desc')
       .execute();
     for (const reset of pending) {
-      if (!(await verifyPassword(reset.password_hash, password))) continue;
+      if (reset.lookup === null && !(await verifyPassword(reset.password_hash, password))) continue;
       const used = await this.db.transaction().execute(async (tx) => {
         // Another sign-in with one of them may have come first: only a reset still pending counts.
         const withdrawn = await tx
@@ -322,6 +328,10 @@ export class AccountService {
       return used;
     }
     return false;
+  }
+
+  private temporaryLookup(password: string): string {
+    return createHmac('sha256', this.temporaryKey).update(password).digest('base64url');
   }
 
   async hasAcceptedAgreement(accountId: number): Promise<boolean> {
@@ -410,6 +420,7 @@ export class AccountService {
       .values({
         account_id: account.id,
         password_hash: temporaryHash,
+        lookup: this.temporaryLookup(temporary),
         expires_at: new Date(Date.now() + TEMPORARY_PASSWORD_TTL_MS).toISOString(),
         created_at: now,
       })

@@ -54,7 +54,13 @@ export function createServices(
     credentialCache,
     mailer,
     writes,
-    accounts: new AccountService(database, credentialCache, mailer, signInLimits(config)),
+    accounts: new AccountService(
+      database,
+      credentialCache,
+      mailer,
+      signInLimits(config),
+      createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
+    ),
     sessions: new SessionService(database, writes, {
       accessKey,
       successorKey: createSecretKey(deriveKey(config.serverSecret, 'refresh-successor')),
