@@ -174,10 +174,19 @@ describe('/mobile/token', () => {
     const account = await server.createAccount();
     const signIn = await server.signIn(account.email);
     const live = await server.signIn(account.email);
-    await server.app.database.db
+    const orphan = await server.signIn(account.email);
+    const { db } = server.app.database;
+    await db
       .updateTable('session_tokens')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where('id', '=', rowId(signIn.refreshToken))
+      .execute();
+    // Tokens have no foreign key to their family: one can outlive it until the sweep.
+    await db
+      .deleteFrom('token_families')
+      .where('id', '=', (eb) =>
+        eb.selectFrom('session_tokens').select('family_id').where('id', '=', rowId(orphan.refreshToken)),
+      )
       .execute();
     const [liveId, liveSecret] = live.refreshToken.split('.') as [string, string];
     const wrongSecret = `${liveId}.${liveSecret.slice(0, -1)}${liveSecret.endsWith('A') ? 'B' : 'A'}`;
@@ -190,6 +199,7 @@ describe('/mobile/token', () => {
       ['null', null, /No refresh token/],
       ['empty', '', /No refresh token/],
       ['expired', signIn.refreshToken, /expired/],
+      ['family gone', orphan.refreshToken, /Invalid refresh token/],
     ];
     for (const [name, token, message] of cases) {
       const reply = await refresh(server, token);

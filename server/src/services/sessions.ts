@@ -50,19 +50,29 @@ const SWEEP_CHUNK = 5_000;
 function sessionQueries(database: Database) {
   const { db } = database;
   return {
+    // The family's columns through subqueries, not a join: better-sqlite3 runs this join
+    // several times slower than the same lookups as subqueries, and it is the read of every
+    // refresh. A token whose family is gone reads a null account and matches nothing.
     byId: database.prepare((p: { id: number }) =>
       db
         .selectFrom('session_tokens as t')
-        .innerJoin('token_families as f', 'f.id', 't.family_id')
-        .select([
+        .select((eb) => [
           't.id',
           't.family_id',
           't.verifier_hash',
           't.expires_at',
           't.used_at',
           't.successor_id',
-          'f.account_id',
-          'f.revoked_at',
+          eb
+            .selectFrom('token_families as f')
+            .select('f.account_id')
+            .whereRef('f.id', '=', 't.family_id')
+            .as('account_id'),
+          eb
+            .selectFrom('token_families as f')
+            .select('f.revoked_at')
+            .whereRef('f.id', '=', 't.family_id')
+            .as('revoked_at'),
         ])
         .where('t.id', '=', p.id),
     ),
@@ -216,10 +226,12 @@ export class SessionService {
   /** The row a refresh token names, with its family; null for a malformed token or a wrong secret. */
   private async tokenRow(refreshToken: string) {
     const parsed = parseRefreshToken(refreshToken);
-    const row = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
+    const found = parsed ? await this.q.byId.first({ id: parsed.id }) : undefined;
+    if (!parsed || !found) return null;
+    const { account_id: accountId, ...rest } = found;
     // A wrong secret for a real id is treated like an unknown token and changes nothing.
-    return parsed && row && secretMatches(parsed.secret, row.verifier_hash)
-      ? { row, secret: parsed.secret }
+    return accountId !== null && secretMatches(parsed.secret, found.verifier_hash)
+      ? { row: { ...rest, account_id: accountId }, secret: parsed.secret }
       : null;
   }
 
