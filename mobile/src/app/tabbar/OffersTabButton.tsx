@@ -1,12 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
 import {
   Animated,
-  Dimensions,
   Image,
   Modal,
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
   type ImageSourcePropType,
   type LayoutChangeEvent,
@@ -27,9 +27,6 @@ import {
 } from './pressValues';
 import { ICON_REACH, touchArea } from './tabButton';
 import { useTabBarHeight } from './tabBarHeight';
-
-// The menu is laid out against the window as it was when the app started.
-const START_WINDOW = Dimensions.get('window');
 
 /** Closed (mode 0) and open (mode 1) places of the bubbles, in points from the window's top left. */
 export function bubbleGeometry(width: number, height: number) {
@@ -157,7 +154,8 @@ function Bubble({ caption, icon, iconSize, color, pressValue, left, top, opacity
  * button's own place, so it can close the menu again.
  */
 export default function OffersTabButton({ navigation, pressValues }: OffersTabButtonProps) {
-  const { width: W, height: H } = START_WINDOW;
+  // Read on every render, so a rotation or a resized browser window moves the menu with it.
+  const { width: W, height: H } = useWindowDimensions();
   const barHeight = useTabBarHeight();
   const [menuOpen, setMenuOpen] = useState(false);
   // Read by handlers that may run twice before a render (press-out of the plus, then of a bubble).
@@ -165,20 +163,24 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
   const [holderPosition, setHolderPosition] = useState<Point>();
   const [plusPosition, setPlusPosition] = useState<Point>();
 
-  const [animated] = useState(() => {
+  const [{ mode, menuOpacity, rotate }] = useState(() => {
     const mode = new Animated.Value(0);
-    const geometry = bubbleGeometry(W, H);
-    const between = (range: readonly [number, number]) =>
-      mode.interpolate({ inputRange: [0, 1], outputRange: [...range] });
     return {
       mode,
       menuOpacity: new Animated.Value(0),
       rotate: mode.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '45deg'] }),
+    };
+  });
+  // The places follow the window; the mode value, and with it a running move, carries over.
+  const places = useMemo(() => {
+    const geometry = bubbleGeometry(W, H);
+    const between = (range: readonly [number, number]) =>
+      mode.interpolate({ inputRange: [0, 1], outputRange: [...range] });
+    return {
       offers: { left: between(geometry.offers.left), top: between(geometry.offers.top) },
       shopping: { left: between(geometry.shopping.left), top: between(geometry.shopping.top) },
     };
-  });
-  const { mode, menuOpacity, rotate } = animated;
+  }, [mode, W, H]);
 
   const moves = useRef(0);
 
@@ -267,8 +269,8 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
               key={bubble.caption}
               {...bubble}
               pressValue={pressValues[bubble.caption]}
-              left={animated[bubble.caption].left}
-              top={animated[bubble.caption].top}
+              left={places[bubble.caption].left}
+              top={places[bubble.caption].top}
               opacity={menuOpacity}
               onPressOut={bubbleTo(pressValues[bubble.caption], bubble.route)}
             />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Images } from '../images';
 import { navigationRef, showRouteFromRoot } from '../navigation/showRoute';
 import { currentRoute, frontStackNames, renderTree } from '../navigation/testing/TreeHarness';
@@ -182,6 +182,57 @@ describe('centre button', () => {
     await tap(plus());
     await tap(plus());
     expect(menu()).toBeNull();
+  });
+
+  describe('when the window changes size', () => {
+    const startWindow = Dimensions.get('window');
+    const resize = (width: number, height: number) =>
+      act(async () => {
+        const window = { ...startWindow, width, height };
+        Dimensions.set({ window, screen: window });
+      });
+    afterEach(() => resize(startWindow.width, startWindow.height));
+
+    const placeOf = (name: 'offers' | 'shopping') => {
+      const { left, top } = styleOf(bubble(name).parent as Element);
+      return { left, top };
+    };
+    const expectPlaces = (expected: Record<'offers' | 'shopping', { left: number; top: number }>) => {
+      for (const name of ['offers', 'shopping'] as const) {
+        expect(placeOf(name).left).toBeCloseTo(expected[name].left);
+        expect(placeOf(name).top).toBeCloseTo(expected[name].top);
+      }
+    };
+    const closedPlaces = (W: number, H: number) => ({
+      offers: { left: 0.458 * W, top: 0.895 * H },
+      shopping: { left: 0.458 * W, top: 0.895 * H },
+    });
+    const openPlaces = (W: number, H: number) => ({
+      offers: { left: 0.37 * W, top: 0.908309 * H - 109.376 },
+      shopping: { left: 0.53 * W, top: 0.908309 * H - 109.376 },
+    });
+
+    test('the plus and the bubbles take their places from the window as it is now', async () => {
+      await render(renderTree(appTabs));
+      await resize(1334, 750);
+      expect(styleOf(screen.getByTestId('offers-holder')).width).toBeCloseTo(0.15 * 1334);
+      expect(styleOf(plus().parent as Element)).toMatchObject({ left: 0.01 * 1334, top: -0.025 * 750 });
+
+      await tap(plus());
+      expectPlaces(closedPlaces(1334, 750));
+      await advance(2000);
+      expectPlaces(openPlaces(1334, 750));
+
+      // Turned back while the menu is open: the open bubbles move to the new places at once.
+      await resize(800, 1280);
+      expectPlaces(openPlaces(800, 1280));
+
+      await tap(plus());
+      await advance(2000);
+      expect(menu()).toBeNull();
+      await tap(plus());
+      expectPlaces(closedPlaces(800, 1280));
+    });
   });
 
   test('a bubble closes the menu and shows its route; "offers" goes back to the Offers screen', async () => {
