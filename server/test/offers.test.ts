@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Insertable } from 'kysely';
+import type { OffersTable } from '../src/db/schema.js';
+import { build, type TestServer } from './helpers.js';
+
+type OfferRow = Insertable<OffersTable>;
+
+const offer = (fields: Partial<OfferRow> & Pick<OfferRow, 'kind' | 'created_at'>): OfferRow => ({
+  company_id: null,
+  account_id: null,
+  label: 'location',
+  date_start: null,
+  date_end: null,
+  records: null,
+  cpm_cents: null,
+  price_per_profile_cents: null,
+  token_amount: null,
+  message: null,
+  ...fields,
+});
+
+async function insertOffers<K extends string>(
+  server: TestServer,
+  rows: Record<K, OfferRow>,
+): Promise<Record<K, number>> {
+  const ids = {} as Record<K, number>;
+  for (const name of Object.keys(rows) as K[]) {
+    const inserted = await server.app.database.db
+      .insertInto('offers')
+      .values(rows[name])
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids[name] = inserted.id;
+  }
+  return ids;
+}
+
+async function pending(server: TestServer, token: string, zentik?: boolean) {
+  const reply = await server.post(
+    '/offers',
+    { method: 'pending', ...(zentik === undefined ? {} : { zentik }) },
+    { token },
+  );
+  assert.equal(reply.body.res, 1);
+  return reply.body.offers as { id: number }[];
+}
+
+describe('pending offers', () => {
+  test('lists offers to the account and to everyone it has not answered, newest first, token offers only when asked', async (t) => {
+    const server = await build(t);
+    const ana = await server.createAccount('ana@example.test');
+    const ben = await server.createAccount('ben@example.test');
+    const company = await server.app.database.db
+      .insertInto('companies')
+      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const cash = { kind: 'flat' as const, company_id: company.id, price_per_profile_cents: 500 };
+    const ids = await insertOffers(server, {
+      toAna: offer({ ...cash, account_id: ana.id, created_at: '2026-03-02T10:00:00.000Z' }),
+      toEveryone: offer({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
+      toBen: offer({ ...cash, account_id: ben.id, created_at: '2026-03-05T10:00:00.000Z' }),
+      acceptedByAna: offer({ ...cash, created_at: '2026-03-06T10:00:00.000Z' }),
+      rejectedByAna: offer({ ...cash, account_id: ana.id, created_at: '2026-03-07T10:00:00.000Z' }),
+      answeredByBen: offer({ ...cash, created_at: '2026-03-01T10:00:00.000Z' }),
+      tokenToAna: offer({
+        kind: 'token',
+        account_id: ana.id,
+        token_amount: 40,
+        created_at: '2026-03-03T10:00:00.000Z',
+      }),
+      // Same moment as toEveryone: the later offer comes first.
+      sameMoment: offer({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
+    });
+    const answer = (offerId: number, accountId: number, choice: 'accepted' | 'rejected') => ({
+      offer_id: offerId,
+      account_id: accountId,
+      answer: choice,
+      price_text: null,
+      answered_at: '2026-03-08T10:00:00.000Z',
+    });
+    await server.app.database.db
+      .insertInto('offer_answers')
+      .values([
+        answer(ids.acceptedByAna, ana.id, 'accepted'),
+        answer(ids.rejectedByAna, ana.id, 'rejected'),
+        answer(ids.answeredByBen, ben.id, 'accepted'),
+        answer(ids.toEveryone, ben.id, 'rejected'),
+      ])
+      .execute();
+    const anaToken = (await server.signIn('ana@example.test')).accessToken;
+    const benToken = (await server.signIn('ben@example.test')).accessToken;
+
+    const names = (offers: { id: number }[]) =>
+      offers.map((o) => (Object.keys(ids) as (keyof typeof ids)[]).find((name) => ids[name] === o.id));
+    assert.deepEqual(names(await pending(server, anaToken, true)), [
+      'sameMoment',
+      'toEveryone',
+      'tokenToAna',
+      'toAna',
+      'answeredByBen',
+    ]);
+    for (const zentik of [false, undefined]) {
+      assert.deepEqual(
+        names(await pending(server, anaToken, zentik)),
+        ['sameMoment', 'toEveryone', 'toAna', 'answeredByBen'],
+        `zentik ${String(zentik)}`,
+      );
+    }
+    // Ana's answers do not hide an offer to everyone from Ben.
+    assert.deepEqual(names(await pending(server, benToken, true)), ['acceptedByAna', 'toBen', 'sameMoment']);
+  });
+
+  test('each kind of offer carries the fields the app tells its kind by', async (t) => {
+    const server = await build(t);
+    const ana = await server.createAccount('ana@example.test');
+    const company = await server.app.database.db
+      .insertInto('companies')
+      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const ids = await insertOffers(server, {
+      monthly: offer({
+        kind: 'monthly',
+        company_id: company.id,
+        label: 'location',
+        date_start: '2026-03-01',
+        date_end: '2026-03-31',
+        created_at: '2026-03-04T10:00:00.000Z',
+      }),
+      records: offer({
+        kind: 'records',
+        company_id: company.id,
+        label: 'banking',
+        date_start: '2026-02-01',
+        date_end: '2026-02-28',
+        records: 2500,
+        cpm_cents: 1234,
+        created_at: '2026-03-03T10:00:00.000Z',
+      }),
+      flat: offer({
+        kind: 'flat',
+        company_id: company.id,
+        label: 'profile',
+        price_per_profile_cents: 705,
+        created_at: '2026-03-02T10:00:00.000Z',
+      }),
+      token: offer({
+        kind: 'token',
+        account_id: ana.id,
+        label: 'device',
+        token_amount: 40,
+        message: 'Thanks for sharing',
+        created_at: '2026-03-01T10:00:00.000Z',
+      }),
+    });
+    const { accessToken } = await server.signIn('ana@example.test');
+    const business = {
+      company_id: company.id,
+      name: 'Acme Research',
+      website: 'acme.example',
+      is_zentik: false,
+    };
+
+    assert.deepEqual(await pending(server, accessToken, true), [
+      {
+        id: ids.monthly,
+        ...business,
+        labels: 'location',
+        timestamp: '2026-03-04T10:00:00.000Z',
+        date_range: ['2026-03-01', '2026-03-31'],
+        is_future: true,
+      },
+      {
+        id: ids.records,
+        ...business,
+        labels: 'banking',
+        timestamp: '2026-03-03T10:00:00.000Z',
+        date_range: ['2026-02-01', '2026-02-28'],
+        is_future: false,
+        records: 2500,
+        cpm: 12.34,
+      },
+      {
+        id: ids.flat,
+        ...business,
+        labels: 'profile',
+        timestamp: '2026-03-02T10:00:00.000Z',
+        is_future: false,
+        price_per_profile: 7.05,
+      },
+      {
+        id: ids.token,
+        offer_id: ids.token,
+        name: 'Quorvel',
+        website: '',
+        labels: 'device',
+        timestamp: '2026-03-01T10:00:00.000Z',
+        is_zentik: true,
+        is_future: false,
+        amount: 40,
+        message: 'Thanks for sharing',
+      },
+    ]);
+  });
+});
