@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
-import { __phoneVerificationTesting as firebase } from '../platform/phoneVerificationFake';
+import { __phoneVerificationTesting as firebase } from '../platform/testing/phoneVerification';
 import * as secureStore from '../platform/secureStore';
 import { __secureStoreTesting } from '../platform/testing/secureStore';
 import OnboardConfirm, { INVALID_CODE } from './OnboardConfirm';
 
-jest.mock('../platform/phoneVerification', () => require('../platform/phoneVerificationFake'));
+jest.mock('../platform/phoneVerification', () => require('../platform/testing/phoneVerification'));
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));

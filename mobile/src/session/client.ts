@@ -232,7 +232,3 @@ export function __resetSessionForTests(): void {
   accessToken = '';
   accessTokenExpiry = null;
 }
-
-export function __sessionStateForTests(): { accessToken: string; accessTokenExpiry: Date | null } {
-  return { accessToken, accessTokenExpiry };
-}

@@ -1,9 +1,9 @@
 import { useImperativeHandle } from 'react';
-import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVerificationTypes';
+import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from '../phoneVerificationTypes';
 
 /**
  * Phone verification for tests, standing in for Firebase:
- *   jest.mock('../platform/phoneVerification', () => require('../platform/phoneVerificationFake'));
+ *   jest.mock('../platform/phoneVerification', () => require('../platform/testing/phoneVerification'));
  * Every sent code is recorded; `signInWithCode` accepts the code of the latest send for its id.
  */
 interface SentCode {
@@ -68,7 +68,7 @@ export const phoneVerification = {
 
 export const { verifyPhoneNumber, signInWithCode } = phoneVerification;
 export { RecaptchaVerifier };
-export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationTypes';
+export { CANCELLED_BY_USER, FAILED_TO_LOAD } from '../phoneVerificationTypes';
 
 export const __phoneVerificationTesting = {
   get sent(): readonly SentCode[] {
