@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm test`: every layer of checks in order, each run even when an earlier one
 // failed (so one run shows every failure), then a summary. Each layer's own
-// output is shown as it runs.
+// output is shown as it runs. Layer names as arguments run only those layers
+// (`npm test -- "native bundles"`).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCI, selectLayers, verdict } from './test-summary.mjs';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,10 +44,11 @@ function postgresLayer() {
   };
 }
 
-const layers = [
+const allLayers = [
   { name: 'typecheck', command: 'npm', args: ['run', 'typecheck'] },
   { name: 'lint', command: 'npm', args: ['run', 'lint'] },
   { name: 'app unit tests', command: 'npm', args: ['test', '-w', 'mobile'] },
+  { name: 'native bundles', command: 'node', args: ['scripts/native-bundles.mjs'] },
   {
     name: 'server tests (SQLite)',
     command: 'npm',
@@ -74,9 +77,15 @@ function runLayer(layer) {
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
 async function main() {
+  let layers;
+  try {
+    layers = selectLayers(allLayers, process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(2);
+  }
   const results = [];
   const started = Date.now();
-  const failed = [];
   for (const layer of layers) {
     if (layer.skip) {
       console.log(`\n=== ${layer.name}: SKIPPED (${layer.skip})`);
@@ -92,7 +101,6 @@ async function main() {
       `\n=== ${layer.name}: ${ok ? 'PASSED' : 'FAILED'} in ${seconds(took)}${detail ? ` (${detail})` : ''}`,
     );
     results.push({ name: layer.name, status: ok ? 'passed' : 'FAILED', detail, took });
-    if (!ok) failed.push(layer.name);
   }
 
   console.log('\n=== Summary');
@@ -103,11 +111,11 @@ async function main() {
     console.log(`  ${r.name.padEnd(width)}  ${r.status}${time}${extra}`);
   }
   console.log(`  total ${seconds(Date.now() - started)}`);
-  if (failed.length > 0) {
-    console.log(`\nFAILED: ${failed.join(', ')}`);
-    process.exit(1);
-  }
-  console.log('\nAll layers passed.');
+  if (layers.length < allLayers.length)
+    console.log(`  (only the layers named: ${layers.map((l) => l.name).join(', ')})`);
+  const { exitCode, lines } = verdict(results, { ci: isCI(process.env) });
+  console.log(`\n${lines.join('\n')}`);
+  process.exit(exitCode);
 }
 
 void main();

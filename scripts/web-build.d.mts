@@ -1,5 +1,9 @@
 export const REPO_ROOT: string;
 
+export const METRO_CACHE_DIR: string;
+
+export function publicSettingsKey(env: Record<string, string | undefined>): string;
+
 export function webBuildKey(env: Record<string, string | undefined>): Promise<string>;
 
 export function ensureWebBuild(options: {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MOBILE_DIR = path.join(REPO_ROOT, 'mobile');
 const CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-web');
-const METRO_CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-metro');
+export const METRO_CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'quorvel-metro');
 const KEEP_BUILDS = 4;
 
 const SKIP_DIRS = new Set(['node_modules', 'dist', '.expo', 'coverage', '__tests__']);
@@ -53,7 +53,7 @@ export async function webBuildKey(env) {
 }
 
 /** A key over the EXPO_PUBLIC_* values alone. */
-function publicSettingsKey(env) {
+export function publicSettingsKey(env) {
   const hash = createHash('sha256');
   for (const name of Object.keys(env)
     .filter((k) => k.startsWith('EXPO_PUBLIC_'))
