@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AlertHost, resetAlertsForTesting, showAlert } from './alert.web';
+import type { AlertLayer } from './alertTypes';
+import { createWebAlerts } from './alert.web';
 
+// A fresh queue for every test, so alerts a test leaves open do not show in the next.
+let showAlert: AlertLayer['showAlert'];
+let AlertHost: AlertLayer['AlertHost'];
 beforeEach(() => {
-  resetAlertsForTesting();
+  ({ showAlert, AlertHost } = createWebAlerts());
 });
 
 async function renderHost() {

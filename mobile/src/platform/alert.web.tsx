@@ -12,95 +12,97 @@ interface QueuedAlert {
   buttons: readonly AlertButton[];
 }
 
-// The browser has no dialog with custom buttons, so alerts wait in a queue and the host shows the first.
-let queue: readonly QueuedAlert[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
+/**
+ * The browser has no dialog with custom buttons, so alerts wait in a queue and the host shows the first.
+ * Each call makes a queue of its own with its host; the app uses one.
+ */
+export function createWebAlerts(): AlertLayer {
+  let queue: readonly QueuedAlert[] = [];
+  let nextId = 1;
+  const listeners = new Set<() => void>();
 
-function setQueue(next: readonly QueuedAlert[]): void {
-  queue = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function getQueue(): readonly QueuedAlert[] {
-  return queue;
-}
-
-function queueAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const shown = buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS;
-  setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
-}
-
-function press(alert: QueuedAlert, button: AlertButton): void {
-  // Close first, so a handler that raises another alert sees it queued after this one is gone.
-  setQueue(queue.filter((queued) => queued.id !== alert.id));
-  try {
-    button.onPress?.();
-  } catch (error) {
-    console.error('Alert button handler failed', error);
+  function setQueue(next: readonly QueuedAlert[]): void {
+    queue = next;
+    for (const listener of listeners) listener();
   }
-}
 
-function WebAlertHost(): JSX.Element | null {
-  const alerts = useSyncExternalStore(subscribe, getQueue, getQueue);
-  const alert = alerts[0];
-  if (!alert) return null;
-  const cancel = alert.buttons.find((button) => button.style === 'cancel');
-  return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      onRequestClose={() => cancel && press(alert, cancel)}
-      testID="web-alert-window"
-    >
-      <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          accessibilityRole="alert"
-          aria-modal
-          accessibilityLabel={alert.title}
-          testID="web-alert"
-        >
-          <Text style={styles.title}>{alert.title}</Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => press(alert, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
+  function subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  function getQueue(): readonly QueuedAlert[] {
+    return queue;
+  }
+
+  function queueAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+    const shown = buttons && buttons.length > 0 ? [...buttons] : DEFAULT_BUTTONS;
+    setQueue([...queue, { id: nextId++, title, message, buttons: shown }]);
+  }
+
+  function press(alert: QueuedAlert, button: AlertButton): void {
+    // Close first, so a handler that raises another alert sees it queued after this one is gone.
+    setQueue(queue.filter((queued) => queued.id !== alert.id));
+    try {
+      button.onPress?.();
+    } catch (error) {
+      console.error('Alert button handler failed', error);
+    }
+  }
+
+  function WebAlertHost(): JSX.Element | null {
+    const alerts = useSyncExternalStore(subscribe, getQueue, getQueue);
+    const alert = alerts[0];
+    if (!alert) return null;
+    const cancel = alert.buttons.find((button) => button.style === 'cancel');
+    return (
+      <Modal
+        transparent
+        visible
+        animationType="none"
+        onRequestClose={() => cancel && press(alert, cancel)}
+        testID="web-alert-window"
+      >
+        <View style={styles.backdrop}>
+          <View
+            style={styles.dialog}
+            accessibilityRole="alert"
+            aria-modal
+            accessibilityLabel={alert.title}
+            testID="web-alert"
+          >
+            <Text style={styles.title}>{alert.title}</Text>
+            {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+            <View style={styles.buttons}>
+              {alert.buttons.map((button, index) => (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  accessibilityRole="button"
+                  onPress={() => press(alert, button)}
+                  style={styles.button}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'cancel' && styles.cancelText,
+                      button.style === 'destructive' && styles.destructiveText,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </View>
-      </View>
-    </Modal>
-  );
+      </Modal>
+    );
+  }
+
+  return { showAlert: queueAlert, AlertHost: WebAlertHost };
 }
 
-/** Drops every queued alert; for tests. */
-export function resetAlertsForTesting(): void {
-  setQueue([]);
-}
-
-const layer = { showAlert: queueAlert, AlertHost: WebAlertHost } satisfies AlertLayer;
+const layer = createWebAlerts();
 
 export const showAlert = layer.showAlert;
 export const AlertHost = layer.AlertHost;
