@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RateLimit } from '../src/services/rate-windows.js';
+import { RateLimit, WindowCounter } from '../src/services/rate-windows.js';
 
 test('a limit refuses past its count until its window ends, per key, and forgets the oldest keys first', () => {
   const limit = new RateLimit<string>(2, 60_000, 3);
@@ -23,4 +23,45 @@ test('a limit refuses past its count until its window ends, per key, and forgets
   assert.equal(small.size, 2);
   assert.equal(small.take('z', 1), 3600, 'a kept key is still refused');
   assert.equal(small.take('x', 1), null, 'the oldest window made room: forgetting never refuses more');
+});
+
+test('a window ends exactly its length after it began, and an ended window no longer takes room', () => {
+  const counter = new WindowCounter<string>(1_000);
+  assert.equal(counter.count('a', 0), 0);
+  assert.equal(counter.add('a', 100), 1);
+  assert.equal(counter.add('a', 1_099), 2, 'same window up to its last millisecond');
+  assert.equal(counter.count('a', 1_099), 2);
+  assert.equal(counter.size, 1);
+  assert.equal(counter.count('a', 1_100), 0);
+  assert.equal(counter.size, 0, 'reading an ended window drops it');
+  assert.equal(counter.add('a', 1_100), 1, 'a new window starts at one');
+
+  // Failures counted after the fact go on counting past the limit, and end with their window.
+  const limit = new RateLimit<string>(2, 60_000);
+  for (let i = 0; i < 5; i++) limit.add('x', i);
+  assert.equal(limit.spent('x', 59_999), 1);
+  assert.equal(limit.spent('x', 60_000), null);
+  assert.equal(new RateLimit<string>(0, 60_000).take('y', 0), 60, 'a limit of none refuses from the first');
+});
+
+test('room is made from the windows that began first, whatever their counts', () => {
+  const counter = new WindowCounter<string>(1_000, 2);
+  counter.add('old', 0);
+  counter.add('newer', 500);
+  // Counting within the old window does not make it younger.
+  counter.add('old', 900);
+  counter.add('third', 950);
+  assert.deepEqual(
+    ['old', 'newer', 'third'].map((key) => counter.count(key, 950)),
+    [0, 1, 1],
+  );
+
+  // A key whose window began again is among the youngest.
+  counter.add('newer', 1_600);
+  counter.add('fourth', 1_700);
+  assert.deepEqual(
+    ['newer', 'third', 'fourth'].map((key) => counter.count(key, 1_700)),
+    [1, 0, 1],
+  );
+  assert.equal(counter.size, 2);
 });
