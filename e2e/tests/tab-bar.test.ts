@@ -120,6 +120,40 @@ describe('tab bar in the browser', () => {
   );
 
   browserTest(
+    'the bubbles keep their places against the window when the browser window is resized',
+    () => harness,
+    async ({ page }) => {
+      await signInThroughUi(page, harness.webUrl, DEMO.email, DEMO.password);
+      await waitForTabs(page);
+      await openMenu(page);
+
+      // The open places, from the window's top left, of the box that carries each bubble.
+      const expectOpenPlaces = async (W: number, H: number) => {
+        const wanted = { offers: 0.37 * W, shopping: 0.53 * W };
+        const top = 0.908309 * H - 109.376;
+        for (const [name, left] of Object.entries(wanted)) {
+          let seen: unknown;
+          await waitUntil(
+            async () => {
+              const box = await page.getByTestId(`offers-bubble-${name}`).locator('..').boundingBox();
+              seen = box;
+              return !!box && Math.abs(box.x - left) < 1 && Math.abs(box.y - top) < 1;
+            },
+            5_000,
+            `the "${name}" bubble at (${left}, ${top}) in a ${W} x ${H} window`,
+          ).catch((error: unknown) => {
+            throw new Error(`${String(error)}; it is at ${JSON.stringify(seen)}`);
+          });
+        }
+      };
+      const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+      await expectOpenPlaces(width, height);
+      await page.setViewportSize({ width: 900, height: 640 });
+      await expectOpenPlaces(900, 640);
+    },
+  );
+
+  browserTest(
     'a tap just beside a tab icon or the plus, inside its touch area, works like a tap on it',
     () => harness,
     async ({ page }) => {
