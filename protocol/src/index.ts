@@ -22,8 +22,11 @@ export const DATA_LABELS = ['location', 'search', 'banking', 'device', 'profile'
 export type DataLabel = (typeof DATA_LABELS)[number];
 export const DataLabelSchema = z.enum(DATA_LABELS);
 
+/** PostgreSQL cannot store a NUL character in text: refused on the way in, on every database alike. */
+const plain = () =>
+  z.string().refine((value) => !value.includes('\u0000'), 'NUL characters are not accepted.');
 /** A text of bounded length: nothing the server stores or keys a limit on may be unbounded. */
-const text = (max: number, what: string) => z.string().max(max, `${what} is too long.`);
+const text = (max: number, what: string) => plain().max(max, `${what} is too long.`);
 const email = () => text(320, 'The e-mail address');
 const secret = () => text(1024, 'The password');
 
@@ -318,14 +321,14 @@ export interface OffersReply extends BaseReply {
 
 /* ------------------------------------------------------------------ /sell */
 
-const id = z.union([z.number(), z.string()]);
+const id = z.union([z.number(), plain()]);
 
 export const SELL_METHODS = {
   accept: z.object({
     method: z.literal('accept'),
     offer_id: id,
     company_id: id,
-    price: z.string(),
+    price: plain(),
     is_future: z.boolean(),
   }),
   reject: z.object({ method: z.literal('reject'), offer_id: id, company_id: id }),
@@ -334,7 +337,7 @@ export const SELL_METHODS = {
   redeem_month: z.object({
     method: z.literal('redeem_month'),
     offer_id: id,
-    amount: z.union([z.string(), z.number()]),
+    amount: z.union([plain(), z.number()]),
   }),
   balance: z.object({ method: z.literal('balance') }),
   transfer: z.object({ method: z.literal('transfer'), type: z.enum(['Venmo', 'PayPal']) }),

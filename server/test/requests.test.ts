@@ -197,6 +197,25 @@ const CASES: Case[] = [
     body: { get_home_feed: true, page: 1, search_query: 'shoes' },
     message: /"search_query"/,
   },
+  // PostgreSQL cannot store NUL in text; refused alike on both databases, never a 500.
+  {
+    name: 'NUL in a username',
+    url: '/login',
+    body: { method: 'validate', username: 'a\u0000@example.test', password: 'p', type: 'consumer' },
+    message: /"username": NUL characters are not accepted/,
+  },
+  {
+    name: 'NUL in a search',
+    url: '/cashback',
+    body: { get_home_feed: true, page: 1, search_query: ['a\u0000b'] },
+    message: /"search_query.0": NUL/,
+  },
+  {
+    name: 'NUL in an offer id',
+    url: '/sell',
+    body: { method: 'reject', offer_id: '1\u0000', company_id: 1 },
+    message: /"offer_id": NUL/,
+  },
   {
     name: 'transfer to elsewhere',
     url: '/sell',
