@@ -46,6 +46,7 @@ describe('cashback feed', () => {
       { title: 'snake_case mug', brand: 'Devware' },
       { title: 'snakeXcase mug', brand: 'Devware' },
       { title: 'Back\\slash poster', brand: 'Printo' },
+      { title: 'CAFÉ CRÈME', brand: 'ÅNGSTRÖM' },
     ]);
     const { accessToken } = await server.signIn('ana@example.test');
 
@@ -59,13 +60,17 @@ describe('cashback feed', () => {
       ['e_c', ['snake_case mug']],
       ['_', ['snake_case mug']],
       ['k\\s', ['Back\\slash poster']],
+      // Letters beyond A to Z fold too.
+      ['café', ['CAFÉ CRÈME']],
+      ['CAFÉ', ['CAFÉ CRÈME']],
+      ['ångström', ['CAFÉ CRÈME']],
       ['nothing like it', []],
     ];
     for (const [search, titles] of cases) {
       assert.deepEqual(await feed(server, accessToken, 1, [search]), titles, JSON.stringify(search));
     }
-    assert.equal((await feed(server, accessToken, 1, [])).length, 8, 'no search: every product');
-    assert.equal((await feed(server, accessToken, 1, ['   '])).length, 8, 'blank search: every product');
+    assert.equal((await feed(server, accessToken, 1, [])).length, 9, 'no search: every product');
+    assert.equal((await feed(server, accessToken, 1, ['   '])).length, 9, 'blank search: every product');
   });
 
   test('pages follow one another without gaps or repeats, also within a search', async (t) => {

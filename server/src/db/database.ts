@@ -113,6 +113,11 @@ function openSqlite(dataDir: string, locking: 'exclusive' | 'shared'): Database 
   // the last ones). Hot writes are grouped into shared transactions to pay for the sync once.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // SQLite's own lower() folds A to Z only; searches fold the text in JavaScript, so the column must be
+  // folded the same way ("CAFÉ" finds "café"). No index uses lower().
+  file.function('lower', { deterministic: true }, (value: unknown) =>
+    value === null ? null : String(value).toLowerCase(),
+  );
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   const access = new SqliteAccess(file, db);
   return {
@@ -500,7 +505,8 @@ export function likePattern(text: string): string {
 
 /**
  * Case-insensitive "contains" on both databases: SQLite's LIKE ignores ASCII case,
- * PostgreSQL's does not, so both sides are lower-cased.
+ * PostgreSQL's does not, so both sides are lower-cased (on SQLite by the JavaScript lower()
+ * the connection is given, like the search text).
  */
 export function containsIgnoringCase(column: Expression<string>, text: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${column}) like ${likePattern(text.toLowerCase())} escape '\\'`;
