@@ -5,7 +5,6 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +13,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
+import { freePort } from './postgres.ts';
 
 export interface ServerOptions {
   /** `bare`: one JSON route (POST /bare) and nothing else; `real`: the account server. */
@@ -68,18 +68,6 @@ function serverEnv(options: ServerOptions, dataDir: string, schema: string | nul
     ...(schema ? { DATABASE_SCHEMA: schema } : {}),
     ...options.env,
   };
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', resolve);
-  });
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (typeof address !== 'object' || address === null) throw new Error('no free port');
-  return address.port;
 }
 
 /** Accounts, tokens and schema, prepared by the one process that also migrates. */

@@ -7,7 +7,7 @@ import {
   type AppNavigation,
 } from '../app/navigation/showRoute';
 import { oneSignalAppId } from '../config';
-import * as push from '../platform/push';
+import { push } from '../platform/push';
 import * as cache from '../session/cache';
 import { AccessTokenError, didCompleteOnboard, getAccessToken, storedCredentials } from '../session/client';
 import { loginChangePush } from '../session/requests';
@@ -29,18 +29,20 @@ jest.mock('../app/navigation/showRoute', () => ({
 }));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/push', () => ({
-  setAppId: jest.fn(),
-  setLogLevel: jest.fn(),
-  setRequiresPrivacyConsent: jest.fn(),
-  setNotificationWillShowInForegroundHandler: jest.fn(),
-  setNotificationOpenedHandler: jest.fn(),
-  setInAppMessageClickHandler: jest.fn(),
-  addEmailSubscriptionObserver: jest.fn(),
-  addSubscriptionObserver: jest.fn(),
-  addPermissionObserver: jest.fn(),
-  getDeviceState: jest.fn(),
-  addTrigger: jest.fn(),
-  setExternalUserId: jest.fn(),
+  push: {
+    setAppId: jest.fn(),
+    setLogLevel: jest.fn(),
+    setRequiresPrivacyConsent: jest.fn(),
+    setNotificationWillShowInForegroundHandler: jest.fn(),
+    setNotificationOpenedHandler: jest.fn(),
+    setInAppMessageClickHandler: jest.fn(),
+    addEmailSubscriptionObserver: jest.fn(),
+    addSubscriptionObserver: jest.fn(),
+    addPermissionObserver: jest.fn(),
+    getDeviceState: jest.fn(),
+    addTrigger: jest.fn(),
+    setExternalUserId: jest.fn(),
+  },
 }));
 const mockStore = new Map<string, string>();
 jest.mock('../platform/secureStore', () => ({

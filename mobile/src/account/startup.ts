@@ -6,7 +6,7 @@ import {
   showRouteFromRoot,
   type AppNavigation,
 } from '../app/navigation/showRoute';
-import * as push from '../platform/push';
+import { push } from '../platform/push';
 import * as secureStore from '../platform/secureStore';
 import { loginChangePush } from '../session/requests';
 import {

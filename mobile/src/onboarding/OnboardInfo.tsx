@@ -2,7 +2,7 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts } from '../app/theme';
 import { describeError, logError } from '../platform/log';
-import { addTrigger, getDeviceState } from '../platform/push';
+import { push } from '../platform/push';
 import { SlideArt } from './art';
 import { useEntrance } from './entrance';
 import { closingEntry } from './slides';
@@ -10,8 +10,8 @@ import { closingEntry } from './slides';
 /** Asks for the push prompt only while the user has never been asked (status 0), then opens the offers. */
 export async function letsGetStarted(navigation: AppNavigation): Promise<void> {
   try {
-    const device = await getDeviceState();
-    if (device.notificationPermissionStatus === 0) addTrigger('prompt_ios', 'true');
+    const device = await push.getDeviceState();
+    if (device.notificationPermissionStatus === 0) push.addTrigger('prompt_ios', 'true');
   } catch (error) {
     logError('The push device state could not be read:', describeError(error));
   }

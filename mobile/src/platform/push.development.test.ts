@@ -1,4 +1,4 @@
-import * as push from './push';
+import { push } from './push';
 import { log } from './log';
 
 // Without an app id (development builds, tests) the push layer is the recorder: it logs and never loads

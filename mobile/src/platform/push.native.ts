@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import { oneSignalAppId } from '../config';
 import { createOneSignalPush } from './pushOneSignal';
 import { PushRecorder } from './pushRecorder';
-import { pushFunctions, type Push } from './pushTypes';
+import type { Push } from './pushTypes';
 
 function configuredPush(): Push {
   if (oneSignalAppId === '') return new PushRecorder();
@@ -13,18 +13,3 @@ function configuredPush(): Push {
 }
 
 export const push: Push = configuredPush();
-
-export const {
-  setAppId,
-  setLogLevel,
-  setRequiresPrivacyConsent,
-  setNotificationWillShowInForegroundHandler,
-  setNotificationOpenedHandler,
-  setInAppMessageClickHandler,
-  addEmailSubscriptionObserver,
-  addSubscriptionObserver,
-  addPermissionObserver,
-  getDeviceState,
-  addTrigger,
-  setExternalUserId,
-} = pushFunctions(push);

@@ -1,23 +1,8 @@
 import { oneSignalAppId, oneSignalWebSdkUrl } from '../config';
 import { createOneSignalWebPush } from './pushOneSignalWeb';
 import { PushRecorder } from './pushRecorder';
-import { pushFunctions, type Push } from './pushTypes';
+import type { Push } from './pushTypes';
 
 // The SDK's script is fetched only when an app id is configured; builds without one never load it.
 export const push: Push =
   oneSignalAppId === '' ? new PushRecorder() : createOneSignalWebPush({ scriptUrl: oneSignalWebSdkUrl });
-
-export const {
-  setAppId,
-  setLogLevel,
-  setRequiresPrivacyConsent,
-  setNotificationWillShowInForegroundHandler,
-  setNotificationOpenedHandler,
-  setInAppMessageClickHandler,
-  addEmailSubscriptionObserver,
-  addSubscriptionObserver,
-  addPermissionObserver,
-  getDeviceState,
-  addTrigger,
-  setExternalUserId,
-} = pushFunctions(push);

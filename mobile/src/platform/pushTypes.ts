@@ -78,24 +78,6 @@ export interface Push {
   setExternalUserId(externalId: string): void;
 }
 
-/** The operations as plain functions, for `import * as push from './push'`. */
-export function pushFunctions(push: Push) {
-  return {
-    setAppId: push.setAppId.bind(push),
-    setLogLevel: push.setLogLevel.bind(push),
-    setRequiresPrivacyConsent: push.setRequiresPrivacyConsent.bind(push),
-    setNotificationWillShowInForegroundHandler: push.setNotificationWillShowInForegroundHandler.bind(push),
-    setNotificationOpenedHandler: push.setNotificationOpenedHandler.bind(push),
-    setInAppMessageClickHandler: push.setInAppMessageClickHandler.bind(push),
-    addEmailSubscriptionObserver: push.addEmailSubscriptionObserver.bind(push),
-    addSubscriptionObserver: push.addSubscriptionObserver.bind(push),
-    addPermissionObserver: push.addPermissionObserver.bind(push),
-    getDeviceState: push.getDeviceState.bind(push),
-    addTrigger: push.addTrigger.bind(push),
-    setExternalUserId: push.setExternalUserId.bind(push),
-  } satisfies Push;
-}
-
 /** The handler-free form of a value for the log: handlers are functions, so log that one was set. */
 export function loggable(args: unknown[]): unknown[] {
   return args.map((arg) => (typeof arg === 'function' ? '[handler]' : arg));

@@ -1,5 +1,4 @@
 import { PushRecorder } from '../pushRecorder';
-import { pushFunctions } from '../pushTypes';
 
 /**
  * The push layer for tests, a recorder that plays the service's part:
@@ -10,18 +9,3 @@ import { pushFunctions } from '../pushTypes';
 export const pushRecorder = new PushRecorder(false);
 
 export const push = pushRecorder;
-
-export const {
-  setAppId,
-  setLogLevel,
-  setRequiresPrivacyConsent,
-  setNotificationWillShowInForegroundHandler,
-  setNotificationOpenedHandler,
-  setInAppMessageClickHandler,
-  addEmailSubscriptionObserver,
-  addSubscriptionObserver,
-  addPermissionObserver,
-  getDeviceState,
-  addTrigger,
-  setExternalUserId,
-} = pushFunctions(pushRecorder);
