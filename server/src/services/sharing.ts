@@ -62,6 +62,17 @@ export function openBankToken(key: Buffer, accountId: number, sealed: string): s
   );
 }
 
+/** The account's latest device-facts report (a withdrawal is a report without facts). */
+function latestDeviceReport(db: Kysely<DB>, accountId: number) {
+  return db
+    .selectFrom('device_reports')
+    .select(['facts', 'disabled'])
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /* ---------------------------------------------------------------- service */
 
 /** An account's current states: bit i is on when the protocol's label i is shared. */
@@ -171,13 +182,7 @@ export class SharingService {
   ): Promise<boolean> {
     const text = disable ? null : JSON.stringify(facts);
     return this.db.transaction().execute(async (tx) => {
-      const latest = await tx
-        .selectFrom('device_reports')
-        .select(['facts', 'disabled'])
-        .where('account_id', '=', accountId)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const latest = await latestDeviceReport(tx, accountId);
       if (latest && isSet(latest.disabled) === disable && latest.facts === text) return false;
       await tx
         .insertInto('device_reports')
@@ -189,13 +194,7 @@ export class SharingService {
 
   /** The facts of the latest report, or null when none was made or the latest was a withdrawal. */
   async deviceFacts(accountId: number): Promise<DeviceFacts | null> {
-    const row = await this.db
-      .selectFrom('device_reports')
-      .select(['facts', 'disabled'])
-      .where('account_id', '=', accountId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await latestDeviceReport(this.db, accountId);
     if (!row || isSet(row.disabled) || row.facts === null) return null;
     return JSON.parse(row.facts) as DeviceFacts;
   }
