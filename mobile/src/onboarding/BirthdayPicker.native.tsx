@@ -2,7 +2,7 @@ import DateTimePicker, { type DateTimePickerEvent } from '@react-native-communit
 import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ColorScheme, Fonts } from '../app/theme';
-import type { BirthdayPickerProps } from './BirthdayPickerTypes';
+import type { BirthdayPickerProps } from './BirthdayPicker';
 
 /** The system date picker: Android's own dialog, or a sheet with the spinner and two buttons on iOS. */
 export default function BirthdayPicker({

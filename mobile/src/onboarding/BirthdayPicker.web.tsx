@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
-import type { BirthdayPickerProps } from './BirthdayPickerTypes';
+import type { BirthdayPickerProps } from './BirthdayPicker';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

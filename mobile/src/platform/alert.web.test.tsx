@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AlertLayer } from './alertTypes';
+import type { AlertLayer } from './alert';
 import { createWebAlerts } from './alert.web';
 
 // A fresh queue for every test, so alerts a test leaves open do not show in the next.

@@ -1,9 +1,10 @@
 import { useSyncExternalStore, type JSX } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Fonts } from '../app/theme';
-import { DEFAULT_BUTTONS, type AlertButton, type AlertLayer } from './alertTypes';
+import type { AlertButton, AlertLayer } from './alert';
 
-export type { AlertButton } from './alertTypes';
+/** The system's single default button of a plain alert. */
+const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 
 interface QueuedAlert {
   id: number;

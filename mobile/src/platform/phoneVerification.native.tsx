@@ -5,13 +5,8 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import { ColorScheme, Fonts } from '../app/theme';
 import { firebaseConfig } from '../config';
 import { signInWithCode, usesEmulator, verifyPhoneNumber } from './phoneVerificationFirebase';
-import {
-  CANCELLED_BY_USER,
-  FAILED_TO_LOAD,
-  type AppVerifier,
-  type PhoneVerificationLayer,
-  type RecaptchaVerifierProps,
-} from './phoneVerificationTypes';
+import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVerification';
+import { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationErrors';
 
 const SDK_VERSION = '12.19.0';
 
@@ -155,8 +150,7 @@ export const phoneVerification = {
 } satisfies PhoneVerificationLayer;
 
 export { RecaptchaVerifier, signInWithCode, verifyPhoneNumber };
-export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationTypes';
-export type { AppVerifier, RecaptchaHandle } from './phoneVerificationTypes';
+export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationErrors';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorScheme.INPUT_TEXT },

@@ -2,7 +2,7 @@ import { RecaptchaVerifier as FirebaseRecaptchaVerifier } from 'firebase/auth';
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import { auth, signInWithCode, verifyPhoneNumber } from './phoneVerificationFirebase';
-import type { PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVerificationTypes';
+import type { PhoneVerificationLayer, RecaptchaVerifierProps } from './phoneVerification';
 
 let containerCount = 0;
 
@@ -52,5 +52,4 @@ export const phoneVerification = {
 } satisfies PhoneVerificationLayer;
 
 export { RecaptchaVerifier, signInWithCode, verifyPhoneNumber };
-export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationTypes';
-export type { AppVerifier, RecaptchaHandle } from './phoneVerificationTypes';
+export { CANCELLED_BY_USER, FAILED_TO_LOAD } from './phoneVerificationErrors';

@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import { oneSignalAppId } from '../config';
 import { createOneSignalPush } from './pushOneSignal';
 import { PushRecorder } from './pushRecorder';
-import type { Push } from './pushTypes';
+import type { Push } from './push';
 
 function configuredPush(): Push {
   if (oneSignalAppId === '') return new PushRecorder();

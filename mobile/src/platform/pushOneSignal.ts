@@ -5,7 +5,7 @@ import type {
   OneSignal as OneSignalSdk,
   OSNotification,
 } from 'react-native-onesignal';
-import type { Push, PushNotification, SubscriptionState } from './pushTypes';
+import type { Push, PushNotification, SubscriptionState } from './push';
 
 type Sdk = typeof OneSignalSdk;
 

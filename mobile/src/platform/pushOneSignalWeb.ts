@@ -1,5 +1,5 @@
 import { describeError, log, logError } from './log';
-import type { Push, PushNotification, SubscriptionState } from './pushTypes';
+import type { Push, PushNotification, SubscriptionState } from './push';
 
 /* The part of the service's web SDK (v16, loaded as a page script) that the app uses. */
 

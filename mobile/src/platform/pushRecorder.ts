@@ -1,5 +1,4 @@
 import { log } from './log';
-import { loggable } from './pushTypes';
 import type {
   DeviceState,
   EmailSubscriptionChange,
@@ -10,7 +9,7 @@ import type {
   Push,
   PushNotification,
   SubscriptionChange,
-} from './pushTypes';
+} from './push';
 
 export interface PushCall {
   operation: keyof Push;
@@ -163,4 +162,9 @@ export class PushRecorder implements Push {
     this.device.notificationPermissionStatus = change.to.status;
     for (const observer of this.permissionObservers) observer(change);
   }
+}
+
+/** The handler-free form of a value for the log: handlers are functions, so log that one was set. */
+function loggable(args: unknown[]): unknown[] {
+  return args.map((arg) => (typeof arg === 'function' ? '[handler]' : arg));
 }

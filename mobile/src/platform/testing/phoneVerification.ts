@@ -1,5 +1,5 @@
 import { useImperativeHandle } from 'react';
-import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from '../phoneVerificationTypes';
+import type { AppVerifier, PhoneVerificationLayer, RecaptchaVerifierProps } from '../phoneVerification';
 
 /**
  * Phone verification for tests, standing in for Firebase:
@@ -68,7 +68,7 @@ export const phoneVerification = {
 
 export const { verifyPhoneNumber, signInWithCode } = phoneVerification;
 export { RecaptchaVerifier };
-export { CANCELLED_BY_USER, FAILED_TO_LOAD } from '../phoneVerificationTypes';
+export { CANCELLED_BY_USER, FAILED_TO_LOAD } from '../phoneVerificationErrors';
 
 export const __phoneVerificationTesting = {
   get sent(): readonly SentCode[] {
