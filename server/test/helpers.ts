@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Account } from '../src/services/accounts.js';
+import type { MailMessage, Mailer } from '../src/services/mail.js';
 
 export const TEST_PASSWORD = 'Correct1Horse';
 /** A number that passes the phone check (555 numbers do not). */
@@ -41,6 +42,8 @@ export interface TestServer {
   dataDir: string;
   /** Every log line the server wrote (raw JSON text), when built with `captureLogs`. */
   logs: string[];
+  /** Every mail sent, when built with `keepMail`. */
+  mailed: MailMessage[];
   post(url: string, body: unknown, options?: PostOptions): Promise<Reply>;
   createAccount(email?: string, password?: string): Promise<Account>;
   signIn(
@@ -54,6 +57,8 @@ export interface BuildOptions {
   captureLogs?: 'info' | 'debug' | 'trace';
   /** Serve the same database as this server (another process sharing it, as in production). */
   sameDatabaseAs?: TestServer;
+  /** Keep mails in `mailed`, in the order sent, instead of writing them to the outbox. */
+  keepMail?: boolean;
 }
 
 let counter = 0;
@@ -108,7 +113,14 @@ export async function build(
     ...env,
   });
   const logs: string[] = [];
-  const app = await buildServer(config, { logStream: { write: (line) => void logs.push(line) } });
+  const mailed: MailMessage[] = [];
+  const mailer: Mailer | undefined = options.keepMail
+    ? { send: async (message) => void mailed.push(message), close: () => {} }
+    : undefined;
+  const app = await buildServer(config, {
+    logStream: { write: (line) => void logs.push(line) },
+    ...(mailer ? { mailer } : {}),
+  });
   t.after(async () => {
     await app.close();
     if (shared) return;
@@ -121,6 +133,7 @@ export async function build(
     config,
     dataDir,
     logs,
+    mailed,
     async post(url, body, postOptions = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (postOptions.token !== undefined) headers.authorization = `Bearer ${postOptions.token}`;

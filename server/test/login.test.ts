@@ -28,15 +28,15 @@ function assertLimited(reply: { status: number; body: { res: unknown; message: u
   assert.match(reply.body.message as string, /try again in \d+ (seconds|minutes)/, what);
 }
 
-/** The temporary password of the latest reset mail in the outbox. */
-function latestTemporaryPassword(server: TestServer): string {
-  const outbox = server.config.mailOutboxDir;
-  const files = readdirSync(outbox).sort();
-  const mail = JSON.parse(readFileSync(path.join(outbox, files.at(-1) as string), 'utf8'));
-  const temporary = /temporary password is: (\S+)/.exec(mail.text)?.[1];
+/** The temporary password a reset mail carries. */
+function temporaryPasswordIn(text: string | undefined): string {
+  const temporary = /temporary password is: (\S+)/.exec(text ?? '')?.[1];
   assert.ok(temporary, 'the mail carries the password');
   return temporary;
 }
+
+/** The temporary password of the latest reset mail of a server built with `keepMail`. */
+const latestTemporaryPassword = (server: TestServer): string => temporaryPasswordIn(server.mailed.at(-1)?.text);
 
 const validate = (username: string, password: string) => ({
   method: 'validate',
@@ -302,7 +302,7 @@ describe('/login forgot', () => {
     assert.equal(files.length, 1);
     const mail = JSON.parse(readFileSync(path.join(outbox, files[0] as string), 'utf8'));
     assert.equal(mail.to, 'gus@example.test');
-    const temporary = latestTemporaryPassword(server);
+    const temporary = temporaryPasswordIn(mail.text);
     assert.ok(isAcceptablePassword(temporary));
 
     // Asking for a reset locks nobody out: whoever knows the e-mail can ask.
@@ -324,7 +324,7 @@ describe('/login forgot', () => {
   });
 
   test('every mailed temporary password works until one signs in; then the others and old sessions end', async (t) => {
-    const server = await build(t);
+    const server = await build(t, {}, { keepMail: true });
     const account = await server.createAccount('flo@example.test');
     const forgot = () => server.post('/login', { method: 'forgot', username: 'flo@example.test' });
     const before = await server.signIn('flo@example.test');
@@ -333,7 +333,6 @@ describe('/login forgot', () => {
     for (let i = 0; i < 3; i++) {
       assert.equal((await forgot()).body.res, 1);
       mailed.push(latestTemporaryPassword(server));
-      await new Promise((resolve) => setTimeout(resolve, 5));
     }
     assert.equal(new Set(mailed).size, 3);
     // A later request voids no earlier mail: the first one still signs in.
@@ -373,7 +372,7 @@ describe('/login forgot', () => {
   });
 
   test('a temporary password is found by its keyed lookup; rows from before the lookup are checked in full', async (t) => {
-    const server = await build(t);
+    const server = await build(t, {}, { keepMail: true });
     const account = await server.createAccount('gus@example.test');
     assert.equal(
       (await server.post('/login', { method: 'forgot', username: 'gus@example.test' })).body.res,
