@@ -16,7 +16,7 @@ import { referralRoutes } from './routes/referral.js';
 import { sellRoutes } from './routes/sell.js';
 import { uploadRoutes } from './routes/upload.js';
 import { createServices, type Services } from './services/index.js';
-import type { Mailer } from './services/mail.js';
+import type { Mailer } from './infra/mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -27,7 +27,7 @@ import {
 } from '../services/accounts.js';
 import { hasInvisibleCharacters } from '../services/account-rules.js';
 import type { Services } from '../services/index.js';
-import { RateLimit } from '../services/rate-windows.js';
+import { RateLimit } from '../infra/rate-windows.js';
 
 export interface LoginRouteOptions {
   services: Services;

@@ -6,7 +6,7 @@ import { parseBody } from '../infra/validate.js';
 import { IngestBusyError } from '../services/location-ingest.js';
 import type { Services } from '../services/index.js';
 import { waitText } from '../services/accounts.js';
-import { RateLimit } from '../services/rate-windows.js';
+import { RateLimit } from '../infra/rate-windows.js';
 
 export interface UploadRouteOptions {
   services: Services;

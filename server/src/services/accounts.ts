@@ -12,10 +12,10 @@ import {
   normaliseReferralCode,
   RULE_MESSAGES,
 } from './account-rules.js';
-import type { CredentialCache } from './credential-cache.js';
-import type { Mailer } from './mail.js';
+import type { CredentialCache } from '../infra/credential-cache.js';
+import type { Mailer } from '../infra/mail.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
-import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
+import { SignInGuard, type SignInLimits } from '../infra/limits.js';
 
 export { normaliseEmail };
 

@@ -3,18 +3,18 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { AccountService } from './accounts.js';
 import { CashbackService } from './cashback.js';
-import { CredentialCache } from './credential-cache.js';
-import { deriveKey } from './keys.js';
+import { CredentialCache } from '../infra/credential-cache.js';
+import { deriveKey } from '../infra/keys.js';
 import { DEFAULT_INGEST, ExternalIdCache, LocationIngest } from './location-ingest.js';
-import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
+import { outboxMailer, smtpMailer, type Mailer } from '../infra/mail.js';
 import { OfferService } from './offers.js';
 import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
-import { signInLimits } from './sign-in-guard.js';
+import { signInLimits } from '../infra/limits.js';
 import { WalletService } from './wallet.js';
-import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
+import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
 
 export interface Services {
   accessKey: KeyObject;

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { isForeignKeyViolation, type Database, type PreparedQuery } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { BatchQueue, type BatchingOptions } from './batch-queue.js';
+import { BatchQueue, type BatchingOptions } from '../infra/batch-queue.js';
 
 export interface LocationSample {
   latitude: number;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { tightenFilesIn, tightenMode } from '../infra/private-files.js';
+import { tightenFilesIn, tightenMode } from './private-files.js';
 
 export interface MailMessage {
   to: string;
