@@ -108,13 +108,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   // Request families.
-  await app.register(loginRoutes, {
-    services,
-    perAddress: config.loginRateLimitPerAddress,
-    changesPerAccount: config.changeRateLimitPerAccount,
-  });
+  await app.register(loginRoutes, { services });
   await app.register(mobileRoutes, { services });
-  await app.register(uploadRoutes, { services, perAccount: config.uploadRateLimitPerAccount });
+  await app.register(uploadRoutes, { services });
   await app.register(downloadRoutes, { services });
   await app.register(offersRoutes, { services });
   await app.register(sellRoutes, { services });

@@ -2,6 +2,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config } from '../config.js';
 import { RateLimit } from './rate-windows.js';
 
+/*
+ * Every limit on requests, counted in memory per server process: cheap enough for the busiest
+ * routes. A limit answers the whole seconds to wait (the Retry-After) when it refuses, else null.
+ */
+
 export interface SignInLimits {
   /** Failed checks of one account from one client address per minute; then that pair is refused. */
   failuresPerAccountAndAddress: number;
@@ -16,21 +21,6 @@ export interface SignInLimits {
   /** How long a slowed check waits before the password is verified. */
   slowDownMs: number;
 }
-
-export const signInLimits = (
-  config: Pick<
-    Config,
-    | 'loginRateLimitPerAccount'
-    | 'loginRateLimitPerAddress'
-    | 'loginFailureCeilingPerAccount'
-    | 'loginSlowdownMs'
-  >,
-): SignInLimits => ({
-  failuresPerAccountAndAddress: config.loginRateLimitPerAccount,
-  failuresPerAccount: config.loginFailureCeilingPerAccount,
-  perAddress: config.loginRateLimitPerAddress,
-  slowDownMs: config.loginSlowdownMs,
-});
 
 const MINUTE = 60_000;
 /** Pairs of account and address are many more than accounts or addresses. */
@@ -85,3 +75,68 @@ export class SignInGuard {
 }
 
 const pairKey = (accountId: number, address: string): string => `${accountId} ${address}`;
+
+/** Resets of one account asked from one address (each one hashes and sends mail). */
+const RESETS_PER_ACCOUNT_AND_ADDRESS = 3;
+const RESET_PAIR_WINDOW_MS = 15 * MINUTE;
+const RESET_ACCOUNT_WINDOW_MS = 60 * MINUTE;
+
+/** Password resets, per client address, per account from that address, and per account. */
+export class ResetLimits {
+  private readonly perAddress: RateLimit<string>;
+  private readonly perPair: RateLimit<string>;
+  private readonly perAccount: RateLimit<string>;
+  /** The wait once an account holds as many pending resets as it may: the account window. */
+  readonly pendingRetryAfterSeconds = RESET_ACCOUNT_WINDOW_MS / 1000;
+
+  constructor(perAddress: number, perAccount: number) {
+    this.perAddress = new RateLimit(perAddress, MINUTE);
+    this.perPair = new RateLimit(RESETS_PER_ACCOUNT_AND_ADDRESS, RESET_PAIR_WINDOW_MS, MAX_PAIRS);
+    this.perAccount = new RateLimit(perAccount, RESET_ACCOUNT_WINDOW_MS);
+  }
+
+  /** Counts a reset of `email` asked from `address` against each limit up to the first it goes over. */
+  take(email: string, address: string): number | null {
+    return (
+      this.perAddress.take(address) ?? this.perPair.take(`${email} ${address}`) ?? this.perAccount.take(email)
+    );
+  }
+}
+
+/** Accounts sending locations within one minute that are counted (the oldest are forgotten beyond it). */
+const MAX_COUNTED_UPLOADERS = 500_000;
+
+export interface Limits {
+  signIn: SignInGuard;
+  resets: ResetLimits;
+  /** Credential-carrying changes per account. */
+  changes: RateLimit<number>;
+  /** Location samples per account: the busiest route, and a phone sends one every few minutes. */
+  uploads: RateLimit<number>;
+}
+
+export function createLimits(
+  config: Pick<
+    Config,
+    | 'loginRateLimitPerAccount'
+    | 'loginRateLimitPerAddress'
+    | 'loginFailureCeilingPerAccount'
+    | 'loginSlowdownMs'
+    | 'changeRateLimitPerAccount'
+    | 'uploadRateLimitPerAccount'
+  >,
+  /** Resets of one account from every address: a ceiling against mail floods, within what may be pending. */
+  resetsPerAccount: number,
+): Limits {
+  return {
+    signIn: new SignInGuard({
+      failuresPerAccountAndAddress: config.loginRateLimitPerAccount,
+      failuresPerAccount: config.loginFailureCeilingPerAccount,
+      perAddress: config.loginRateLimitPerAddress,
+      slowDownMs: config.loginSlowdownMs,
+    }),
+    resets: new ResetLimits(config.loginRateLimitPerAddress, resetsPerAccount),
+    changes: new RateLimit(config.changeRateLimitPerAccount, MINUTE),
+    uploads: new RateLimit(config.uploadRateLimitPerAccount, MINUTE, MAX_COUNTED_UPLOADERS),
+  };
+}

@@ -15,7 +15,7 @@ import {
 import type { CredentialCache } from '../infra/credential-cache.js';
 import type { Mailer } from '../infra/mail.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
-import { SignInGuard, type SignInLimits } from '../infra/limits.js';
+import type { SignInGuard } from '../infra/limits.js';
 
 export { normaliseEmail };
 
@@ -148,7 +148,6 @@ export class MailNotSentError extends Error {
 
 export class AccountService {
   private readonly db: Kysely<DB>;
-  readonly guard: SignInGuard;
   /** Every credential-carrying request reads this: built once. */
   private readonly loginByEmail: LoginRead<LoginColumns>;
 
@@ -156,12 +155,12 @@ export class AccountService {
     database: Database,
     private readonly cache: CredentialCache,
     private readonly mailer: Mailer,
-    limits: SignInLimits,
+    /** Counts failed checks and password verifications per account and client address. */
+    private readonly guard: SignInGuard,
     /** Keys the lookup of temporary passwords. */
     private readonly temporaryKey: KeyObject,
   ) {
     this.db = database.db;
-    this.guard = new SignInGuard(limits);
     this.loginByEmail = database.prepare((p: { email: string }) =>
       this.db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', p.email),
     );
