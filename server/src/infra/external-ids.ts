@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { DB } from '../db/schema.js';
 
 /**
@@ -6,12 +7,15 @@ import type { DB } from '../db/schema.js';
  * so the upload path reads it from the database once per account.
  */
 export class ExternalIdCache {
-  private readonly ids = new Map<number, string>();
+  /** The least recently asked make room once it is full. */
+  private readonly ids: LRUCache<number, string>;
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly maxEntries = 100_000,
-  ) {}
+    maxEntries = 100_000,
+  ) {
+    this.ids = new LRUCache<number, string>({ max: maxEntries });
+  }
 
   async get(accountId: number): Promise<string | null> {
     const cached = this.ids.get(accountId);
@@ -22,7 +26,6 @@ export class ExternalIdCache {
       .where('id', '=', accountId)
       .executeTakeFirst();
     if (!row) return null;
-    if (this.ids.size >= this.maxEntries) this.ids.clear();
     this.ids.set(accountId, row.external_id);
     return row.external_id;
   }
