@@ -15,7 +15,7 @@ import {
 import type { CredentialCache } from '../infra/credential-cache.js';
 import type { Mailer } from '../infra/mail.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
-import type { SignInGuard } from '../infra/limits.js';
+import type { SignInGuard } from '../infra/rate-limits.js';
 
 export { normaliseEmail };
 

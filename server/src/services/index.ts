@@ -6,7 +6,7 @@ import { CashbackService } from './cashback.js';
 import { CredentialCache } from '../infra/credential-cache.js';
 import { ExternalIdCache } from '../infra/external-ids.js';
 import { deriveKey } from '../infra/keys.js';
-import { createLimits, type Limits } from '../infra/limits.js';
+import { createLimits, type Limits } from '../infra/rate-limits.js';
 import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { createMailer, type Mailer } from '../infra/mail.js';
 import { OfferService } from './offers.js';
