@@ -15,16 +15,7 @@ import { classifyDatabaseError } from '../db/database.js';
 import { addressKey } from '../infra/client-address.js';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
-import {
-  limited,
-  MailNotSentError,
-  MESSAGES,
-  normaliseEmail,
-  type CredentialCheckWith,
-  type Refusal,
-  waitText,
-} from '../services/accounts.js';
-import { hasInvisibleCharacters } from '../services/account-rules.js';
+import { MailNotSentError, type Refusal } from '../services/accounts.js';
 import type { Services } from '../services/index.js';
 
 export interface LoginRouteOptions {
@@ -32,12 +23,6 @@ export interface LoginRouteOptions {
 }
 
 const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
-
-const CHANGES_LIMITED = (retryAfterSeconds: number): Refusal => ({
-  ok: false,
-  message: `Too many changes in a short time. Please try again in ${waitText(retryAfterSeconds)}.`,
-  retryAfterSeconds,
-});
 
 const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
 
@@ -50,20 +35,13 @@ function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { accounts, sessions, sharing, limits } = options.services;
+  const { accounts, sessions, sharing } = options.services;
 
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
     accounts.checkCredentials(username, password, ipKey(request));
 
-  /** A change's credential check, then its account's budget of changes. */
-  const changeCheckedBy =
-    (request: FastifyRequest) =>
-    async (username: string | null, password: string | null): Promise<CredentialCheckWith<unknown>> => {
-      const check = await checkedBy(request)(username, password);
-      if (!check.ok) return check;
-      const wait = limits.changes.take(check.accountId);
-      return wait === null ? check : CHANGES_LIMITED(wait);
-    };
+  const changeCheckedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
+    accounts.checkChange(username, password, ipKey(request));
 
   app.post(PATHS.login, async (request, reply) => {
     const object = requireObject(request.body);
@@ -80,13 +58,9 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         return { res: 1, ...tokens };
       }
       case 'forgot': {
-        const email = normaliseEmail(call.body.username);
-        if (hasInvisibleCharacters(email)) return { res: 0, message: MESSAGES.invisibleEmail };
-        const wait = limits.resets.take(email, ipKey(request));
-        if (wait !== null) return refuse(reply, limited(wait));
-        let sent: Awaited<ReturnType<typeof accounts.resetPassword>>;
+        let reset: Awaited<ReturnType<typeof accounts.requestReset>>;
         try {
-          sent = await accounts.resetPassword(email);
+          reset = await accounts.requestReset(call.body.username, ipKey(request));
         } catch (error) {
           // A database away or full is answered as on every other request (503, try again).
           if (!(error instanceof MailNotSentError) && classifyDatabaseError(error) !== null) throw error;
@@ -97,10 +71,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           );
           return { res: 0, message: 'The email could not be sent. Please try again later.' };
         }
-        if (sent === 'limited') return refuse(reply, limited(limits.resets.pendingRetryAfterSeconds));
-        return sent === 'sent'
-          ? { res: 1, message: 'A temporary password is on its way.' }
-          : { res: 0, message: "That email isn't linked to a Quorvel account." };
+        return reset.ok ? { res: 1, message: 'A temporary password is on its way.' } : refuse(reply, reset);
       }
       case 'accepted_agreement': {
         const check = await checkedBy(request)(call.body.username, call.body.password);
@@ -120,17 +91,17 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         return { res: 1, states: sharing.statesOf(check.row, labels) };
       }
       case 'create_consumer': {
-        // Each one may pay for a password hash: it shares the sign-ins' budget of them.
-        const wait = limits.signIn.verification(ipKey(request));
-        if (wait !== null) return refuse(reply, limited(wait));
-        const created = await accounts.createConsumer({
-          username: call.body.username,
-          password: call.body.password,
-          phone: call.body.phone,
-          country: call.body.country,
-          referralCode: call.body.referral_code,
-        });
-        return created.ok ? { res: 1 } : { res: 0, message: created.message };
+        const created = await accounts.createConsumer(
+          {
+            username: call.body.username,
+            password: call.body.password,
+            phone: call.body.phone,
+            country: call.body.country,
+            referralCode: call.body.referral_code,
+          },
+          ipKey(request),
+        );
+        return created.ok ? { res: 1 } : refuse(reply, created);
       }
       case 'delete':
         return NOT_AVAILABLE;

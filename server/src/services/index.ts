@@ -57,7 +57,7 @@ export function createServices(
       database,
       credentialCache,
       mailer,
-      limits.signIn,
+      limits,
       createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
     ),
     sessions: new SessionService(database, writes, {
