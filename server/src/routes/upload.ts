@@ -14,7 +14,6 @@ export interface UploadRouteOptions {
 /** `/upload`: one location sample from the phone's background task. */
 export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
   const { locationIngest, externalIds, limits } = options.services;
-  const samples = limits.uploads;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
   // Runs before the database closes (child plugins close first): waiting samples are still written.
   app.addHook('onClose', () => locationIngest.close());
@@ -22,7 +21,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
   app.post(PATHS.upload, async (request, reply) => {
     const receivedAt = nowIso();
     const { location } = parseBody(UploadBody, request.body).info;
-    const wait = samples.take(request.accountId);
+    const wait = limits.uploads.take(request.accountId);
     if (wait !== null) {
       return reply
         .code(429)

@@ -3,6 +3,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Gender } from '@quorvel/protocol';
 import type { AccountsTable, DB } from '../db/schema.js';
 import { isUniqueViolation, nowIso, type Database, type PreparedQuery } from '../db/database.js';
+import type { CredentialCache } from '../infra/credential-cache.js';
+import type { Mailer } from '../infra/mail.js';
+import type { Limits, SignInGuard } from '../infra/rate-limits.js';
 import {
   checkBirthday,
   checkEmail,
@@ -12,9 +15,6 @@ import {
   normaliseReferralCode,
   RULE_MESSAGES,
 } from './account-rules.js';
-import type { CredentialCache } from '../infra/credential-cache.js';
-import type { Mailer } from '../infra/mail.js';
-import type { Limits, SignInGuard } from '../infra/rate-limits.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
 
 export { normaliseEmail };

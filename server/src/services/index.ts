@@ -1,21 +1,21 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
-import { CashbackService } from './cashback.js';
 import { CredentialCache } from '../infra/credential-cache.js';
 import { ExternalIdCache } from '../infra/external-ids.js';
 import { deriveKey } from '../infra/keys.js';
-import { createLimits, type Limits } from '../infra/rate-limits.js';
-import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { createMailer, type Mailer } from '../infra/mail.js';
+import { createLimits, type Limits } from '../infra/rate-limits.js';
+import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
+import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
+import { CashbackService } from './cashback.js';
+import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { OfferService } from './offers.js';
 import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
 import { WalletService } from './wallet.js';
-import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
 
 export interface Services {
   accessKey: KeyObject;
