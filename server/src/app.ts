@@ -16,7 +16,7 @@ import { referralRoutes } from './routes/referral.js';
 import { sellRoutes } from './routes/sell.js';
 import { uploadRoutes } from './routes/upload.js';
 import { createServices, type Services } from './services/index.js';
-import type { Mailer } from './services/mail.js';
+import type { Mailer } from './infra/mail.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,13 +108,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   // Request families.
-  await app.register(loginRoutes, {
-    services,
-    perAddress: config.loginRateLimitPerAddress,
-    changesPerAccount: config.changeRateLimitPerAccount,
-  });
+  await app.register(loginRoutes, { services });
   await app.register(mobileRoutes, { services });
-  await app.register(uploadRoutes, { services, perAccount: config.uploadRateLimitPerAccount });
+  await app.register(uploadRoutes, { services });
   await app.register(downloadRoutes, { services });
   await app.register(offersRoutes, { services });
   await app.register(sellRoutes, { services });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHmac, createSecretKey } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { createAccessToken, verifyAccessToken } from '../src/services/access-token.js';
+import { createAccessToken, verifyAccessToken } from '../src/infra/access-token.js';
 import { build } from './helpers.js';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createAccessToken } from '../src/services/access-token.js';
+import { createAccessToken } from '../src/infra/access-token.js';
 import { build, storedSamples, type TestServer } from './helpers.js';
 
 /*

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { CredentialCache } from '../src/services/credential-cache.js';
+import { CredentialCache } from '../src/infra/credential-cache.js';
 import { build, TEST_PASSWORD } from './helpers.js';
 
 describe('credential cache', () => {

@@ -6,7 +6,7 @@ import { test, type TestContext } from 'node:test';
 import pg from 'pg';
 import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { outboxMailer } from '../src/services/mail.js';
+import { outboxMailer } from '../src/infra/mail.js';
 import { PG_URL } from './helpers.js';
 import { startServerProcess } from './server-process.js';
 

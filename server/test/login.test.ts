@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DATA_LABELS } from '@quorvel/protocol';
-import { addressKey } from '../src/routes/login.js';
+import { addressKey } from '../src/infra/client-address.js';
 import { isAcceptablePassword } from '../src/services/passwords.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 

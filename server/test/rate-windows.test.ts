@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { RateLimit, WindowCounter } from '../src/services/rate-windows.js';
+import { RateLimit, WindowCounter } from '../src/infra/rate-limits.js';
 
 test('a limit refuses past its count until its window ends, per key, and forgets the oldest keys first', () => {
   const limit = new RateLimit<string>(2, 60_000, 3);

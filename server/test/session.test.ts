@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { createSecretKey } from 'node:crypto';
 import { describe, test } from 'node:test';
-import { createAccessToken } from '../src/services/access-token.js';
-import { WriteBusyError } from '../src/services/write-batcher.js';
+import { createAccessToken } from '../src/infra/access-token.js';
+import { WriteBusyError } from '../src/infra/write-batcher.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
 const refresh = (server: TestServer, refreshToken: string | null) =>

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Transaction } from '../src/db/database.js';
-import { WriteBatcher } from '../src/services/write-batcher.js';
+import { WriteBatcher } from '../src/infra/write-batcher.js';
 
 /*
  * A batch whose transaction failed is tried again a write at a time, so that only a write's own

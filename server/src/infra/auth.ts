@@ -1,6 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyAccessToken } from '../services/access-token.js';
+import { verifyAccessToken } from './access-token.js';
 import { NO_ACCOUNT_MESSAGE } from './errors.js';
 
 /** Account ids are 32-bit on PostgreSQL: a larger one names no account, and would fail the query. */

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { PATHS } from '@quorvel/protocol';
 import { classifyDatabaseError } from '../db/database.js';
-import { WriteBusyError } from '../services/write-batcher.js';
+import { WriteBusyError } from './write-batcher.js';
 
 /** A refusal with a message that is safe to show. */
 export class ApiError extends Error {

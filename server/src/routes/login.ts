@@ -1,4 +1,3 @@
-import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   BANK_TOKEN_KEY,
@@ -13,70 +12,17 @@ import {
   PATHS,
 } from '@quorvel/protocol';
 import { classifyDatabaseError } from '../db/database.js';
+import { addressKey } from '../infra/client-address.js';
 import { badRequest } from '../infra/errors.js';
 import { parseBody, parseMethod, requireObject } from '../infra/validate.js';
-import {
-  limited,
-  MailNotSentError,
-  MESSAGES,
-  MAX_PENDING_RESETS,
-  normaliseEmail,
-  type CredentialCheckWith,
-  type Refusal,
-  waitText,
-} from '../services/accounts.js';
-import { hasInvisibleCharacters } from '../services/account-rules.js';
+import { MailNotSentError, type Refusal } from '../services/accounts.js';
 import type { Services } from '../services/index.js';
-import { RateLimit } from '../services/rate-windows.js';
 
 export interface LoginRouteOptions {
   services: Services;
-  /** Sign-ins that verify a password, sign-ups and resets per client address per minute. */
-  perAddress: number;
-  /** Credential-carrying changes per account per minute. */
-  changesPerAccount: number;
 }
 
 const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
-
-const MINUTE = 60_000;
-/** Resets of one account asked from one address (each one hashes and sends mail). */
-const FORGOT_PER_ACCOUNT_AND_ADDRESS = 3;
-const FORGOT_PAIR_WINDOW_MS = 15 * MINUTE;
-/** Resets of one account from every address: a ceiling against mail floods, within what may be pending. */
-const FORGOT_PER_ACCOUNT = MAX_PENDING_RESETS;
-const FORGOT_ACCOUNT_WINDOW_MS = 60 * MINUTE;
-
-const CHANGES_LIMITED = (retryAfterSeconds: number): Refusal => ({
-  ok: false,
-  message: `Too many changes in a short time. Please try again in ${waitText(retryAfterSeconds)}.`,
-  retryAfterSeconds,
-});
-
-/**
- * The client a per-address limit counts: the address itself, or for IPv6 its /64, since one
- * subscriber usually holds a whole /64 and could otherwise step through its addresses.
- */
-export function addressKey(ip: string): string {
-  // Most callers are IPv4; the full IPv6 test is a large regular expression.
-  if (!ip.includes(':')) return ip;
-  const address = ip.split('%')[0] ?? ip;
-  if (!isIPv6(address)) return address;
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
-  if (mapped?.[1]) return mapped[1];
-  const [head = '', tail] = address.split('::');
-  const groups = (part: string | undefined): string[] => (part ? part.split(':') : []);
-  const before = groups(head);
-  const after = groups(tail);
-  // A dotted IPv4 tail stands for two groups.
-  const tailGroups = after.length + (after.at(-1)?.includes('.') ? 1 : 0);
-  const full =
-    tail === undefined
-      ? before
-      : [...before, ...Array<string>(8 - before.length - tailGroups).fill('0'), ...after];
-  const prefix = full.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
-  return `${prefix.join(':')}::/64`;
-}
 
 const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
 
@@ -91,34 +37,11 @@ function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
   const { accounts, sessions, sharing } = options.services;
 
-  const limits = {
-    forgotAddress: new RateLimit<string>(options.perAddress, MINUTE),
-    forgotPair: new RateLimit<string>(FORGOT_PER_ACCOUNT_AND_ADDRESS, FORGOT_PAIR_WINDOW_MS, 200_000),
-    forgotAccount: new RateLimit<string>(FORGOT_PER_ACCOUNT, FORGOT_ACCOUNT_WINDOW_MS),
-    changes: new RateLimit<number>(options.changesPerAccount, MINUTE),
-  };
-
-  /** The first limit an attempt goes over, counting it against each one up to there. */
-  function overLimit(checks: ReadonlyArray<readonly [RateLimit<string>, string]>): Refusal | null {
-    for (const [limit, key] of checks) {
-      const wait = limit.take(key);
-      if (wait !== null) return limited(wait);
-    }
-    return null;
-  }
-
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
     accounts.checkCredentials(username, password, ipKey(request));
 
-  /** A change's credential check, then its account's budget of changes. */
-  const changeCheckedBy =
-    (request: FastifyRequest) =>
-    async (username: string | null, password: string | null): Promise<CredentialCheckWith<unknown>> => {
-      const check = await checkedBy(request)(username, password);
-      if (!check.ok) return check;
-      const wait = limits.changes.take(check.accountId);
-      return wait === null ? check : CHANGES_LIMITED(wait);
-    };
+  const changeCheckedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
+    accounts.checkChange(username, password, ipKey(request));
 
   app.post(PATHS.login, async (request, reply) => {
     const object = requireObject(request.body);
@@ -135,18 +58,9 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         return { res: 1, ...tokens };
       }
       case 'forgot': {
-        const email = normaliseEmail(call.body.username);
-        if (hasInvisibleCharacters(email)) return { res: 0, message: MESSAGES.invisibleEmail };
-        const address = ipKey(request);
-        const over = overLimit([
-          [limits.forgotAddress, address],
-          [limits.forgotPair, `${email} ${address}`],
-          [limits.forgotAccount, email],
-        ]);
-        if (over) return refuse(reply, over);
-        let sent: Awaited<ReturnType<typeof accounts.resetPassword>>;
+        let reset: Awaited<ReturnType<typeof accounts.requestReset>>;
         try {
-          sent = await accounts.resetPassword(email);
+          reset = await accounts.requestReset(call.body.username, ipKey(request));
         } catch (error) {
           // A database away or full is answered as on every other request (503, try again).
           if (!(error instanceof MailNotSentError) && classifyDatabaseError(error) !== null) throw error;
@@ -157,10 +71,7 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
           );
           return { res: 0, message: 'The email could not be sent. Please try again later.' };
         }
-        if (sent === 'limited') return refuse(reply, limited(FORGOT_ACCOUNT_WINDOW_MS / 1000));
-        return sent === 'sent'
-          ? { res: 1, message: 'A temporary password is on its way.' }
-          : { res: 0, message: "That email isn't linked to a Quorvel account." };
+        return reset.ok ? { res: 1, message: 'A temporary password is on its way.' } : refuse(reply, reset);
       }
       case 'accepted_agreement': {
         const check = await checkedBy(request)(call.body.username, call.body.password);
@@ -180,17 +91,17 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         return { res: 1, states: sharing.statesOf(check.row, labels) };
       }
       case 'create_consumer': {
-        // Each one may pay for a password hash: it shares the sign-ins' budget of them.
-        const wait = accounts.guard.verification(ipKey(request));
-        if (wait !== null) return refuse(reply, limited(wait));
-        const created = await accounts.createConsumer({
-          username: call.body.username,
-          password: call.body.password,
-          phone: call.body.phone,
-          country: call.body.country,
-          referralCode: call.body.referral_code,
-        });
-        return created.ok ? { res: 1 } : { res: 0, message: created.message };
+        const created = await accounts.createConsumer(
+          {
+            username: call.body.username,
+            password: call.body.password,
+            phone: call.body.phone,
+            country: call.body.country,
+            referralCode: call.body.referral_code,
+          },
+          ipKey(request),
+        );
+        return created.ok ? { res: 1 } : refuse(reply, created);
       }
       case 'delete':
         return NOT_AVAILABLE;

@@ -6,22 +6,14 @@ import { parseBody } from '../infra/validate.js';
 import { IngestBusyError } from '../services/location-ingest.js';
 import type { Services } from '../services/index.js';
 import { waitText } from '../services/accounts.js';
-import { RateLimit } from '../services/rate-windows.js';
 
 export interface UploadRouteOptions {
   services: Services;
-  /** Samples per account per minute. */
-  perAccount: number;
 }
-
-/** Accounts sending within one minute that are counted (the oldest are forgotten beyond it). */
-const MAX_COUNTED_ACCOUNTS = 500_000;
 
 /** `/upload`: one location sample from the phone's background task. */
 export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOptions): Promise<void> {
-  const { locationIngest, externalIds } = options.services;
-  // In memory: the route is the busiest there is, and a phone sends one every few minutes.
-  const samples = new RateLimit<number>(options.perAccount, 60_000, MAX_COUNTED_ACCOUNTS);
+  const { locationIngest, externalIds, limits } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
   // Runs before the database closes (child plugins close first): waiting samples are still written.
   app.addHook('onClose', () => locationIngest.close());
@@ -29,7 +21,7 @@ export async function uploadRoutes(app: FastifyInstance, options: UploadRouteOpt
   app.post(PATHS.upload, async (request, reply) => {
     const receivedAt = nowIso();
     const { location } = parseBody(UploadBody, request.body).info;
-    const wait = samples.take(request.accountId);
+    const wait = limits.uploads.take(request.accountId);
     if (wait !== null) {
       return reply
         .code(429)

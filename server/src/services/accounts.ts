@@ -3,6 +3,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Gender } from '@quorvel/protocol';
 import type { AccountsTable, DB } from '../db/schema.js';
 import { isUniqueViolation, nowIso, type Database, type PreparedQuery } from '../db/database.js';
+import type { CredentialCache } from '../infra/credential-cache.js';
+import type { Mailer } from '../infra/mail.js';
+import type { Limits, SignInGuard } from '../infra/rate-limits.js';
 import {
   checkBirthday,
   checkEmail,
@@ -12,10 +15,7 @@ import {
   normaliseReferralCode,
   RULE_MESSAGES,
 } from './account-rules.js';
-import type { CredentialCache } from './credential-cache.js';
-import type { Mailer } from './mail.js';
 import { hashPassword, isAcceptablePassword, makeTemporaryPassword, verifyPassword } from './passwords.js';
-import { SignInGuard, type SignInLimits } from './sign-in-guard.js';
 
 export { normaliseEmail };
 
@@ -28,6 +28,7 @@ export const MESSAGES = {
   invisibleEmail: RULE_MESSAGES.invisibleEmail,
   emailTaken: 'An account with this email already exists. Please sign in instead.',
   unknownReferralCode: 'That referral code is not valid. Check it, or choose "I wasn\'t referred".',
+  unknownEmail: "That email isn't linked to a Quorvel account.",
 } as const;
 
 /**
@@ -46,6 +47,12 @@ export const waitText = (seconds: number): string =>
 export const limited = (retryAfterSeconds: number): Refusal => ({
   ok: false,
   message: `Too many attempts. Please try again in ${waitText(retryAfterSeconds)}.`,
+  retryAfterSeconds,
+});
+
+const changesLimited = (retryAfterSeconds: number): Refusal => ({
+  ok: false,
+  message: `Too many changes in a short time. Please try again in ${waitText(retryAfterSeconds)}.`,
   retryAfterSeconds,
 });
 
@@ -146,9 +153,13 @@ export class MailNotSentError extends Error {
   }
 }
 
+/** The limits the account requests count against. */
+export type AccountLimits = Pick<Limits, 'signIn' | 'resets' | 'changes'>;
+
 export class AccountService {
   private readonly db: Kysely<DB>;
-  readonly guard: SignInGuard;
+  /** Counts failed checks and password verifications per account and client address. */
+  private readonly guard: SignInGuard;
   /** Every credential-carrying request reads this: built once. */
   private readonly loginByEmail: LoginRead<LoginColumns>;
 
@@ -156,12 +167,12 @@ export class AccountService {
     database: Database,
     private readonly cache: CredentialCache,
     private readonly mailer: Mailer,
-    limits: SignInLimits,
+    private readonly limits: AccountLimits,
     /** Keys the lookup of temporary passwords. */
     private readonly temporaryKey: KeyObject,
   ) {
     this.db = database.db;
-    this.guard = new SignInGuard(limits);
+    this.guard = limits.signIn;
     this.loginByEmail = database.prepare((p: { email: string }) =>
       this.db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', p.email),
     );
@@ -171,8 +182,17 @@ export class AccountService {
     return createAccount(this.db, input);
   }
 
-  /** Checks a newcomer's details and creates the account; a refusal says what to fix. */
-  async createConsumer(input: ConsumerSignUp): Promise<Outcome<Account>> {
+  /**
+   * Checks the details of a newcomer signing up from a client address (see addressKey) and
+   * creates the account; a refusal says what to fix, or how long to wait.
+   */
+  async createConsumer(
+    input: ConsumerSignUp,
+    address: string,
+  ): Promise<{ ok: true; value: Account } | Refusal> {
+    // Each one may pay for a password hash: it shares the sign-ins' budget of them.
+    const wait = this.guard.verification(address);
+    if (wait !== null) return limited(wait);
     const email = checkEmail(input.username);
     if (!email.ok) return email;
     if (!isAcceptablePassword(input.password)) return { ok: false, message: RULE_MESSAGES.password };
@@ -230,6 +250,18 @@ export class AccountService {
     address: string,
   ): Promise<CredentialCheckWith<LoginColumns>> {
     return this.checkCredentialsWith(username, password, this.loginByEmail, address);
+  }
+
+  /** checkCredentials for a change of the account, which then counts against its budget of changes. */
+  async checkChange(
+    username: string | null,
+    password: string | null,
+    address: string,
+  ): Promise<CredentialCheckWith<LoginColumns>> {
+    const check = await this.checkCredentials(username, password, address);
+    if (!check.ok) return check;
+    const wait = this.limits.changes.take(check.accountId);
+    return wait === null ? check : changesLimited(wait);
   }
 
   /**
@@ -388,6 +420,25 @@ export class AccountService {
       .where('id', '=', accountId)
       .execute();
     this.cache.dropAccount(accountId);
+  }
+
+  /**
+   * A reset asked from a client address: refused past the limits on resets, else resetPassword.
+   * Throws MailNotSentError when the mail could not be handed on.
+   */
+  async requestReset(username: string, address: string): Promise<{ ok: true } | Refusal> {
+    const email = normaliseEmail(username);
+    if (hasInvisibleCharacters(email)) return { ok: false, message: MESSAGES.invisibleEmail };
+    const wait = this.limits.resets.take(email, address);
+    if (wait !== null) return limited(wait);
+    switch (await this.resetPassword(email)) {
+      case 'sent':
+        return { ok: true };
+      case 'unknown':
+        return { ok: false, message: MESSAGES.unknownEmail };
+      case 'limited':
+        return limited(this.limits.resets.pendingRetryAfterSeconds);
+    }
   }
 
   /**

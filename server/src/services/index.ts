@@ -1,25 +1,28 @@
 import { createSecretKey, type KeyObject } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { AccountService } from './accounts.js';
+import { CredentialCache } from '../infra/credential-cache.js';
+import { ExternalIdCache } from '../infra/external-ids.js';
+import { deriveKey } from '../infra/keys.js';
+import { createMailer, type Mailer } from '../infra/mail.js';
+import { createLimits, type Limits } from '../infra/rate-limits.js';
+import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
+import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
 import { CashbackService } from './cashback.js';
-import { CredentialCache } from './credential-cache.js';
-import { deriveKey } from './keys.js';
-import { DEFAULT_INGEST, ExternalIdCache, LocationIngest } from './location-ingest.js';
-import { outboxMailer, smtpMailer, type Mailer } from './mail.js';
+import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { OfferService } from './offers.js';
 import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
-import { signInLimits } from './sign-in-guard.js';
 import { WalletService } from './wallet.js';
-import { DEFAULT_WRITE_BATCHING, WriteBatcher } from './write-batcher.js';
 
 export interface Services {
   accessKey: KeyObject;
   credentialCache: CredentialCache;
   mailer: Mailer;
+  /** Every limit on requests. */
+  limits: Limits;
   /** Group commit for the busy writes. */
   writes: WriteBatcher;
   accounts: AccountService;
@@ -34,12 +37,6 @@ export interface Services {
   referrals: ReferralService;
 }
 
-export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'mailOutboxDir'>): Mailer {
-  return config.smtpUrl
-    ? smtpMailer(config.smtpUrl, config.mailFrom)
-    : outboxMailer(config.mailOutboxDir, config.mailFrom);
-}
-
 export function createServices(
   database: Database,
   config: Config,
@@ -49,16 +46,18 @@ export function createServices(
   const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
+  const limits = createLimits(config, MAX_PENDING_RESETS);
   return {
     accessKey,
     credentialCache,
     mailer,
+    limits,
     writes,
     accounts: new AccountService(
       database,
       credentialCache,
       mailer,
-      signInLimits(config),
+      limits,
       createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
     ),
     sessions: new SessionService(database, writes, {

@@ -1,7 +1,7 @@
 import { createHmac, hash, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { toNumber, type Database, type Transaction } from '../db/database.js';
-import { createAccessToken } from './access-token.js';
-import type { WriteBatcher } from './write-batcher.js';
+import { createAccessToken } from '../infra/access-token.js';
+import type { WriteBatcher } from '../infra/write-batcher.js';
 
 export interface SessionSettings {
   accessKey: KeyObject;

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import { tightenFilesIn, tightenMode } from '../infra/private-files.js';
+import type { Config } from '../config.js';
+import { tightenFilesIn, tightenMode } from './private-files.js';
 
 export interface MailMessage {
   to: string;
@@ -44,4 +45,11 @@ export function outboxMailer(dir: string, from: string): Mailer {
     },
     close: () => {},
   };
+}
+
+/** SMTP when a server is configured, else the development outbox. */
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'mailOutboxDir'>): Mailer {
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(config.mailOutboxDir, config.mailFrom);
 }

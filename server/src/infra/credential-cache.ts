@@ -1,4 +1,5 @@
 import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
 export interface CredentialCacheOptions {
   /** HMAC key; the cache never holds a password, only this keyed digest of it. */
@@ -25,18 +26,22 @@ interface Entry {
  * drop an account's entries on a change so they do not linger until their TTL.
  */
 export class CredentialCache {
-  private readonly entries = new Map<string, Entry>();
+  /** The least recently used make room once it is full. */
+  private readonly entries: LRUCache<string, Entry>;
   private readonly byAccount = new Map<number, Set<string>>();
   private readonly key: KeyObject;
   private readonly ttlMs: number;
-  private readonly maxEntries: number;
   private readonly now: () => number;
 
   constructor(options: CredentialCacheOptions) {
     this.key = createSecretKey(options.key);
     this.ttlMs = options.ttlMs ?? 5 * 60_000;
-    this.maxEntries = options.maxEntries ?? 10_000;
     this.now = options.now ?? Date.now;
+    this.entries = new LRUCache<string, Entry>({
+      max: options.maxEntries ?? 10_000,
+      // However an entry leaves (made room for, expired, dropped, replaced), its account forgets it.
+      dispose: (entry, digest) => this.unindex(entry.accountId, digest),
+    });
   }
 
   private digest(accountId: number, password: string): string {
@@ -47,28 +52,19 @@ export class CredentialCache {
   /** True when this password was verified against this stored hash within the TTL. */
   has(accountId: number, passwordHash: string, password: string): boolean {
     const digest = this.digest(accountId, password);
+    // The expiry is checked here, not by the cache: the TTL ends exactly at `now() >= expiresAt`.
     const entry = this.entries.get(digest);
     // Verified against another stored hash: the password changed since, so it proves nothing.
     if (!entry || entry.passwordHash !== passwordHash) return false;
     if (entry.expiresAt <= this.now()) {
-      this.remove(digest, entry);
+      this.entries.delete(digest);
       return false;
     }
-    // Refresh recency (a Map keeps insertion order: the first key is the least recent).
-    this.entries.delete(digest);
-    this.entries.set(digest, entry);
     return true;
   }
 
   add(accountId: number, passwordHash: string, password: string): void {
     const digest = this.digest(accountId, password);
-    const old = this.entries.get(digest);
-    if (old) this.remove(digest, old);
-    while (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.entries().next().value;
-      if (!oldest) break;
-      this.remove(oldest[0], oldest[1]);
-    }
     this.entries.set(digest, { accountId, passwordHash, expiresAt: this.now() + this.ttlMs });
     let keys = this.byAccount.get(accountId);
     if (!keys) this.byAccount.set(accountId, (keys = new Set()));
@@ -77,18 +73,19 @@ export class CredentialCache {
 
   /** Forgets every entry of an account: call when its password or e-mail changes. */
   dropAccount(accountId: number): void {
-    for (const digest of this.byAccount.get(accountId) ?? []) this.entries.delete(digest);
+    const keys = this.byAccount.get(accountId);
+    if (!keys) return;
     this.byAccount.delete(accountId);
+    for (const digest of keys) this.entries.delete(digest);
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  private remove(digest: string, entry: Entry): void {
-    this.entries.delete(digest);
-    const keys = this.byAccount.get(entry.accountId);
+  private unindex(accountId: number, digest: string): void {
+    const keys = this.byAccount.get(accountId);
     keys?.delete(digest);
-    if (keys && keys.size === 0) this.byAccount.delete(entry.accountId);
+    if (keys && keys.size === 0) this.byAccount.delete(accountId);
   }
 }
