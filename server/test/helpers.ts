@@ -7,7 +7,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Account } from '../src/services/accounts.js';
-import type { MailMessage, Mailer } from '../src/services/mail.js';
+import type { MailMessage, Mailer } from '../src/infra/mail.js';
 
 export const TEST_PASSWORD = 'Correct1Horse';
 /** A number that passes the phone check (555 numbers do not). */
