@@ -20,13 +20,14 @@ export async function itemTables(database: Database) {
   const db = database.db.withTables<ItemTables>();
   const insert = database.prepare((p: { name: string }) => db.insertInto('items').values({ name: p.name }));
   const link = database.prepare((p: { item: string }) => db.insertInto('links').values({ item: p.item }));
-  const list = database.prepare(() => db.selectFrom('items').select('name').orderBy('name'));
+  const list = database.prepare(() => db.selectFrom('items').select('name'));
   return {
     db,
     insert: (name: string, tx?: Transaction) => insert.run({ name }, tx),
     /** A link to an item that does not exist: refused only when its transaction commits. */
     dangling: (tx?: Transaction) => link.run({ item: 'no such item' }, tx),
-    names: async (tx?: Transaction) => (await list.all({}, tx)).map((row) => row.name),
+    /** The names stored, sorted here: the order of text in a PostgreSQL ORDER BY depends on its collation. */
+    names: async (tx?: Transaction) => (await list.all({}, tx)).map((row) => row.name).sort(),
   };
 }
 

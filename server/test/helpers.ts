@@ -153,7 +153,7 @@ export async function build(
 
 export interface TestDatabaseSettings extends Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> {
   /** Opens the database on these settings; it is closed after the test, before it is removed. */
-  open(): Promise<Database>;
+  open(overrides?: Partial<Pick<Config, 'sqliteLocking'>>): Promise<Database>;
 }
 
 /** A database of the test's own (temp SQLite directory, or a new PostgreSQL schema), removed after it. */
@@ -172,8 +172,8 @@ export async function freshDatabaseSettings(t: TestContext): Promise<TestDatabas
     dataDir,
     databaseUrl,
     databaseSchema,
-    async open() {
-      const database = await openDatabase(settings);
+    async open(overrides = {}) {
+      const database = await openDatabase({ ...settings, ...overrides });
       opened.push(database);
       return database;
     },
