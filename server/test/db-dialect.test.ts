@@ -87,7 +87,11 @@ describe(`the drivers' differences on ${DATABASE_KIND}`, () => {
     const cases: Array<[string, () => Promise<unknown>, unique: boolean, foreignKey: boolean]> = [
       [
         'a taken unique value',
-        () => db.insertInto('accounts').values({ ...account, external_id: 'x2', referral_code: 'r2' }).execute(),
+        () =>
+          db
+            .insertInto('accounts')
+            .values({ ...account, external_id: 'x2', referral_code: 'r2' })
+            .execute(),
         true,
         false,
       ],
@@ -103,7 +107,11 @@ describe(`the drivers' differences on ${DATABASE_KIND}`, () => {
       ],
       [
         'a row pointing at a missing one',
-        () => db.insertInto('ledger_entries').values({ ...ledger, account_id: id + 1 }).execute(),
+        () =>
+          db
+            .insertInto('ledger_entries')
+            .values({ ...ledger, account_id: id + 1 })
+            .execute(),
         false,
         true,
       ],

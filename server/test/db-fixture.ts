@@ -6,11 +6,11 @@ import type { Database, Transaction } from '../src/db/database.js';
  * read back by name.
  */
 
-export interface ItemTables {
+export type ItemTables = {
   items: { name: string; n: Generated<number> };
   /** Points at an item, checked only at commit (a deferred foreign key). */
   links: { item: string };
-}
+};
 
 export async function itemTables(database: Database) {
   await sql`CREATE TABLE items (name text PRIMARY KEY, n integer NOT NULL DEFAULT 0)`.execute(database.db);

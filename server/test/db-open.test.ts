@@ -45,7 +45,9 @@ const sqliteTests: Array<[string, (t: TestContext) => Promise<void>]> = [
         openDatabase(settings),
         (error: unknown) =>
           error instanceof Error &&
-          error.message.includes(`${path.join(settings.dataDir, SQLITE_FILE)} is in use by another process`) &&
+          error.message.includes(
+            `${path.join(settings.dataDir, SQLITE_FILE)} is in use by another process`,
+          ) &&
           error.message.includes('SQLITE_LOCKING=shared'),
       );
     },
@@ -54,9 +56,15 @@ const sqliteTests: Array<[string, (t: TestContext) => Promise<void>]> = [
     'opened shared, two processes use the same file and see each other’s writes',
     async (t) => {
       const settings = await freshDatabaseSettings(t);
-      const [a, b] = [await settings.open({ sqliteLocking: 'shared' }), await settings.open({ sqliteLocking: 'shared' })];
+      const [a, b] = [
+        await settings.open({ sqliteLocking: 'shared' }),
+        await settings.open({ sqliteLocking: 'shared' }),
+      ];
       await migrateToLatest(a);
-      await a.db.insertInto('companies').values({ name: 'Acme', website: 'acme.example', created_at: '2026-01-01' }).execute();
+      await a.db
+        .insertInto('companies')
+        .values({ name: 'Acme', website: 'acme.example', created_at: '2026-01-01' })
+        .execute();
       assert.deepEqual(await b.db.selectFrom('companies').select('name').execute(), [{ name: 'Acme' }]);
     },
   ],

@@ -109,7 +109,9 @@ describe(`prepared queries on ${DATABASE_KIND}`, () => {
       .insertInto('items')
       .values(Array.from({ length: 40 }, (_, n) => ({ name: `i${String(n).padStart(2, '0')}`, n })))
       .execute();
-    const byN = database.prepare((p: { n: number }) => db.selectFrom('items').select('name').where('n', '=', p.n));
+    const byN = database.prepare((p: { n: number }) =>
+      db.selectFrom('items').select('name').where('n', '=', p.n),
+    );
     const found = await Promise.all(Array.from({ length: 40 }, (_, n) => byN.first({ n })));
     assert.deepEqual(
       found.map((row) => row?.name),
@@ -136,7 +138,7 @@ describe('the SQLite statement cache', () => {
 
     const all = cache.prepare('SELECT * FROM t');
     file.exec('ALTER TABLE t ADD COLUMN b text');
-    assert.deepEqual(cache.prepare('SELECT * FROM t').all(), [{ a: 1, b: null }]);
+    assert.deepEqual(cache.prepare('SELECT * FROM t').all([]), [{ a: 1, b: null }]);
     assert.equal(cache.prepare('SELECT * FROM t'), all);
 
     assert.equal(cache.inTransaction, false);

@@ -39,7 +39,7 @@ describe(`transactions on ${DATABASE_KIND}`, () => {
 
   test('a savepoint that throws undoes only its own writes, and the transaction goes on', async (t) => {
     type Insert = (name: string) => Promise<unknown>;
-    const cases: Array<[string, (tx: Transaction, insert: Insert) => Promise<void>, string[]]> = [
+    const cases: Array<[string, (tx: Transaction, insert: Insert) => Promise<unknown>, string[]]> = [
       ['one that succeeds is kept', (tx, insert) => tx.savepoint(() => insert('a')), ['a']],
       [
         'one that fails after writing loses its write, the rest stays',
