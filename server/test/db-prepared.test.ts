@@ -102,7 +102,7 @@ describe(`prepared queries on ${DATABASE_KIND}`, () => {
     assert.deepEqual(await items.names(), ['a']);
   });
 
-  test('many at once share the statement across connections', async (t) => {
+  test('many at once each get their own answer, over as many connections as the pool opens', async (t) => {
     const database = await openTestDatabase(t, { migrate: false });
     const { db } = await itemTables(database);
     await db
