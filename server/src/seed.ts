@@ -55,6 +55,22 @@ export async function seedEmptyDatabase(
   return 'seeded';
 }
 
+/** What every step of the demo data works with: the database, the demo account and the time it is seeded at. */
+interface SeedContext {
+  db: Kysely<DB>;
+  accountId: number;
+  now: Date;
+  /** `now` in milliseconds. */
+  t: number;
+}
+
+/** One part of the demo data, added when it is missing; `name` is how the summary lists it. */
+interface SeedStep {
+  name: string;
+  present(context: SeedContext): Promise<boolean>;
+  add(context: SeedContext): Promise<void>;
+}
+
 /**
  * Creates the demo account and its data. Each part is added only when missing,
  * so running it again adds nothing (except fresh location samples once the
@@ -63,86 +79,89 @@ export async function seedEmptyDatabase(
 export async function seedDemoData(database: Database, now: Date = new Date()): Promise<SeedSummary> {
   const { db } = database;
   const t = now.getTime();
-  const added: string[] = [];
+  const { accountId, created } = await demoAccount(db, t);
+  const added = created ? ['account'] : [];
+  const context: SeedContext = { db, accountId, now, t };
+  for (const step of DEMO_STEPS) {
+    if (await step.present(context)) continue;
+    await step.add(context);
+    added.push(step.name);
+  }
+  return { createdAccount: created, accountId, added };
+}
 
-  let account = await db
+async function demoAccount(db: Kysely<DB>, t: number): Promise<{ accountId: number; created: boolean }> {
+  const found = await db
     .selectFrom('accounts')
     .select('id')
     .where('email', '=', normaliseEmail(DEMO_EMAIL))
     .executeTakeFirst();
-  const createdAccount = !account;
-  if (!account) {
-    account = await createAccount(db, {
-      email: DEMO_EMAIL,
-      password: DEMO_PASSWORD,
-      phone: DEMO_PHONE,
-      country: 'us',
-      agreementAcceptedAt: iso(t - 30 * DAY),
-      gender: 'Female',
-      birthday: 'Tue Mar 05 1991 12:00:00 GMT+0000 (Coordinated Universal Time)',
-    });
-    added.push('account');
-  }
-  const accountId = account.id;
+  if (found) return { accountId: found.id, created: false };
+  const account = await createAccount(db, {
+    email: DEMO_EMAIL,
+    password: DEMO_PASSWORD,
+    phone: DEMO_PHONE,
+    country: 'us',
+    agreementAcceptedAt: iso(t - 30 * DAY),
+    gender: 'Female',
+    birthday: 'Tue Mar 05 1991 12:00:00 GMT+0000 (Coordinated Universal Time)',
+  });
+  return { accountId: account.id, created: true };
+}
 
-  const has = async (
-    table: 'sharing_states' | 'ledger_entries' | 'offers' | 'browsing_groups',
-  ): Promise<boolean> =>
-    (await db
-      .selectFrom(table)
-      .select('id')
-      .where('account_id', '=', accountId)
-      .limit(1)
-      .executeTakeFirst()) !== undefined;
+/** Whether the demo account has any row in `table`. */
+async function accountHas(
+  { db, accountId }: SeedContext,
+  table: 'sharing_states' | 'ledger_entries' | 'offers' | 'browsing_groups',
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('account_id', '=', accountId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
 
-  if (!(await has('sharing_states'))) {
-    const states: Record<DataLabel, boolean> = {
-      location: true,
-      search: true,
-      device: true,
-      profile: true,
-      banking: false,
-      id: false,
-    };
-    await db
-      .transaction()
-      .execute((trx) =>
-        recordStates(
-          trx,
-          accountId,
-          Object.entries(states) as Array<[DataLabel, boolean]>,
-          iso(t - 29 * DAY),
-        ),
-      );
-    added.push('sharing states');
-  }
+const DEMO_SHARING: Record<DataLabel, boolean> = {
+  location: true,
+  search: true,
+  device: true,
+  profile: true,
+  banking: false,
+  id: false,
+};
 
-  if (!(await has('ledger_entries'))) {
+const sharingStates: SeedStep = {
+  name: 'sharing states',
+  present: (context) => accountHas(context, 'sharing_states'),
+  async add({ db, accountId, t }) {
+    const states = Object.entries(DEMO_SHARING) as Array<[DataLabel, boolean]>;
+    await db.transaction().execute((trx) => recordStates(trx, accountId, states, iso(t - 29 * DAY)));
+  },
+};
+
+/** One amount already available, one still pending. */
+const balance: SeedStep = {
+  name: 'balance',
+  present: (context) => accountHas(context, 'ledger_entries'),
+  async add({ db, accountId, t }) {
+    const entry = { account_id: accountId, kind: 'offer', reference: 'demo' };
     await db
       .insertInto('ledger_entries')
       .values([
-        {
-          account_id: accountId,
-          amount_cents: 1000,
-          kind: 'offer',
-          reference: 'demo',
-          available_at: iso(t - 13 * DAY),
-          created_at: iso(t - 20 * DAY),
-        },
-        {
-          account_id: accountId,
-          amount_cents: 1550,
-          kind: 'offer',
-          reference: 'demo',
-          available_at: iso(t + 14 * DAY),
-          created_at: iso(t - 2 * DAY),
-        },
+        { ...entry, amount_cents: 1000, available_at: iso(t - 13 * DAY), created_at: iso(t - 20 * DAY) },
+        { ...entry, amount_cents: 1550, available_at: iso(t + 14 * DAY), created_at: iso(t - 2 * DAY) },
       ])
       .execute();
-    added.push('balance');
-  }
+  },
+};
 
-  if (!(await has('offers'))) {
+/** One offer of each kind the app shows differently: monthly, flat price, and a token offer of the platform's own. */
+const offers: SeedStep = {
+  name: 'offers',
+  present: (context) => accountHas(context, 'offers'),
+  async add({ db, accountId, now, t }) {
     const companies = await db
       .insertInto('companies')
       .values([
@@ -159,6 +178,7 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
     const monthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
     const monthEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0));
     const none = {
+      account_id: accountId,
       date_start: null,
       date_end: null,
       records: null,
@@ -173,7 +193,6 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
         {
           ...none,
           company_id: northwind ?? null,
-          account_id: accountId,
           kind: 'monthly',
           label: 'location',
           date_start: ymd(monthStart),
@@ -183,7 +202,6 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
         {
           ...none,
           company_id: bluefin ?? null,
-          account_id: accountId,
           kind: 'flat',
           label: 'profile',
           price_per_profile_cents: 250,
@@ -192,7 +210,6 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
         {
           ...none,
           company_id: null,
-          account_id: accountId,
           kind: 'token',
           label: 'device',
           token_amount: 50,
@@ -201,21 +218,26 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
         },
       ])
       .execute();
-    added.push('offers');
-  }
+  },
+};
 
-  if (!(await has('browsing_groups'))) {
-    const sites: Array<[string, string[]]> = [
-      [
-        'en.wikipedia.org',
-        ['/wiki/Data_privacy', '/wiki/Chicago', '/wiki/Lake_Michigan', '/wiki/Espresso', '/wiki/Bicycle'],
-      ],
-      ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
-      ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
-      ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
-    ];
+const DEMO_SITES: ReadonlyArray<[site: string, pages: string[]]> = [
+  [
+    'en.wikipedia.org',
+    ['/wiki/Data_privacy', '/wiki/Chicago', '/wiki/Lake_Michigan', '/wiki/Espresso', '/wiki/Bicycle'],
+  ],
+  ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
+  ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
+  ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
+];
+
+/** A group per site, its pages visited at times and counts of the last six days. */
+const browsingData: SeedStep = {
+  name: 'browsing data',
+  present: (context) => accountHas(context, 'browsing_groups'),
+  async add({ db, accountId, t }) {
     const next = random(7);
-    for (const [site, pages] of sites) {
+    for (const [site, pages] of DEMO_SITES) {
       const group = await db
         .insertInto('browsing_groups')
         .values({ account_id: accountId, name: site, created_at: iso(t - 7 * DAY) })
@@ -234,47 +256,68 @@ export async function seedDemoData(database: Database, now: Date = new Date()): 
         )
         .execute();
     }
-    added.push('browsing data');
-  }
+  },
+};
 
-  const recentSample = await db
-    .selectFrom('location_samples')
-    .select('id')
-    .where('account_id', '=', accountId)
-    .where('received_at', '>=', iso(t - 7 * DAY))
-    .limit(1)
-    .executeTakeFirst();
-  if (!recentSample) {
-    // Chicago: most samples at home and work, a few on the way between.
-    const places = [
-      { lat: 41.9214, lon: -87.6513, share: 0.5 },
-      { lat: 41.8827, lon: -87.6233, share: 0.35 },
-      { lat: 41.8986, lon: -87.6354, share: 0.15 },
-    ];
+/** Chicago: most samples at home and work, a few on the way between. */
+const DEMO_PLACES = [
+  { lat: 41.9214, lon: -87.6513 },
+  { lat: 41.8827, lon: -87.6233 },
+  { lat: 41.8986, lon: -87.6354 },
+];
+const DEMO_SAMPLES = 50;
+
+/** Samples spread evenly over the last week; added again once the week holds none. */
+const locationSamples: SeedStep = {
+  name: 'location samples',
+  async present({ db, accountId, t }) {
+    const recent = await db
+      .selectFrom('location_samples')
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where('received_at', '>=', iso(t - 7 * DAY))
+      .limit(1)
+      .executeTakeFirst();
+    return recent !== undefined;
+  },
+  async add({ db, accountId, t }) {
     const next = random(11);
-    const samples = Array.from({ length: 50 }, (_, i) => {
+    const samples = Array.from({ length: DEMO_SAMPLES }, (_, i) => {
+      // Home half the time, work 35 %, the rest on the way.
       const roll = next();
-      const place = roll < 0.5 ? places[0] : roll < 0.85 ? places[1] : places[2];
+      const place = roll < 0.5 ? DEMO_PLACES[0] : roll < 0.85 ? DEMO_PLACES[1] : DEMO_PLACES[2];
       return {
         account_id: accountId,
         latitude: (place?.lat ?? 41.8781) + (next() - 0.5) * 0.0008,
         longitude: (place?.lon ?? -87.6298) + (next() - 0.5) * 0.0008,
         accuracy: 5 + Math.round(next() * 30),
-        received_at: iso(t - 7 * DAY + ((i + 0.5) * 7 * DAY) / 50),
+        received_at: iso(t - 7 * DAY + ((i + 0.5) * 7 * DAY) / DEMO_SAMPLES),
       };
     });
     await db.insertInto('location_samples').values(samples).execute();
-    added.push('location samples');
-  }
+  },
+};
 
-  const anyProduct = await db.selectFrom('cashback_products').select('id').limit(1).executeTakeFirst();
-  if (!anyProduct) {
+/** The shop's catalogue, the same for every account: added when there is none at all. */
+const cashbackProducts: SeedStep = {
+  name: 'cashback products',
+  async present({ db }) {
+    return (await db.selectFrom('cashback_products').select('id').limit(1).executeTakeFirst()) !== undefined;
+  },
+  async add({ db, t }) {
     await db.insertInto('cashback_products').values(demoProducts(t)).execute();
-    added.push('cashback products');
-  }
+  },
+};
 
-  return { createdAccount, accountId, added };
-}
+/** In the order they are added and listed. */
+const DEMO_STEPS: readonly SeedStep[] = [
+  sharingStates,
+  balance,
+  offers,
+  browsingData,
+  locationSamples,
+  cashbackProducts,
+];
 
 function demoProducts(t: number) {
   const items: Array<[title: string, brand: string, advertiser: string, cents: number, commission: string]> =

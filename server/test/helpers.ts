@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import type { Account } from '../src/services/accounts.js';
 import type { MailMessage, Mailer } from '../src/infra/mail.js';
 
@@ -160,6 +162,43 @@ export async function build(
     },
   };
   return server;
+}
+
+export interface TestDatabaseSettings extends Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> {
+  /** Opens the database on these settings; it is closed after the test, before it is removed. */
+  open(overrides?: Partial<Pick<Config, 'sqliteLocking'>>): Promise<Database>;
+}
+
+/** A database of the test's own (temp SQLite directory, or a new PostgreSQL schema), removed after it. */
+export async function freshDatabaseSettings(t: TestContext): Promise<TestDatabaseSettings> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-db-'));
+  const databaseSchema = PG_URL ? `t_${unique()}` : null;
+  const databaseUrl = PG_URL ? await fileDatabaseUrl(PG_URL) : null;
+  const opened: Database[] = [];
+  t.after(async () => {
+    await Promise.all(opened.map((database) => database.close()));
+    if (databaseUrl && databaseSchema)
+      await query(databaseUrl, `DROP SCHEMA IF EXISTS "${databaseSchema}" CASCADE`);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const settings: TestDatabaseSettings = {
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    async open(overrides = {}) {
+      const database = await openDatabase({ ...settings, ...overrides });
+      opened.push(database);
+      return database;
+    },
+  };
+  return settings;
+}
+
+/** A fresh database without a server, migrated unless `migrate` is false; closed and removed after the test. */
+export async function openTestDatabase(t: TestContext, { migrate = true } = {}): Promise<Database> {
+  const database = await (await freshDatabaseSettings(t)).open();
+  if (migrate) await migrateToLatest(database);
+  return database;
 }
 
 export interface StoredSample {

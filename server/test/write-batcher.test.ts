@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import type { Transaction } from '../src/db/database.js';
+import { describe, test, type TestContext } from 'node:test';
+import {
+  classifyDatabaseError,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  TransactionAbortedError,
+  type Transaction,
+} from '../src/db/database.js';
 import { WriteBatcher } from '../src/infra/write-batcher.js';
+import { itemTables, transactionEnder } from './db-fixture.js';
+import { DATABASE_KIND, openTestDatabase } from './helpers.js';
 
 /*
  * A batch whose transaction failed is tried again a write at a time, so that only a write's own
@@ -41,4 +49,101 @@ test('a connection lost once is survived: each write alone succeeds', async () =
   const results = await Promise.all(Array.from({ length: 8 }, (_, i) => writes.run(async () => i)));
   assert.deepEqual(results, [0, 1, 2, 3, 4, 5, 6, 7]);
   assert.equal(attempts(), 1 + 8);
+});
+
+describe(`group commit on ${DATABASE_KIND}`, () => {
+  /** A batcher on a real database, counting the transactions it begins. */
+  async function onDatabase(t: TestContext) {
+    const database = await openTestDatabase(t, { migrate: false });
+    const items = await itemTables(database);
+    let transactions = 0;
+    const writes = new WriteBatcher(
+      {
+        transaction: (work) => {
+          transactions++;
+          return database.transaction(work);
+        },
+      },
+      OPTIONS,
+    );
+    t.after(() => writes.close());
+    /** A write of one item, answering its name. */
+    const add = (name: string) =>
+      writes.run(async (tx) => {
+        await items.insert(name, tx);
+        return name;
+      });
+    return { database, items, writes, add, transactions: () => transactions };
+  }
+
+  /** Each write's outcome: its value, or the error it was refused with. */
+  const settle = (writes: Array<Promise<unknown>>) =>
+    Promise.allSettled(writes).then((results) =>
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as unknown))),
+    );
+
+  test('one write refused in a batch undoes only its own writes; the others commit together', async (t) => {
+    const { items, writes, add, transactions } = await onDatabase(t);
+    await items.insert('taken');
+    const outcomes = await settle([
+      add('a'),
+      // Writes, then is refused: what it wrote goes too.
+      writes.run(async (tx) => {
+        await items.insert('half', tx);
+        await items.insert('taken', tx);
+      }),
+      add('b'),
+      writes.run(async () => {
+        throw new TypeError('a plain bug');
+      }),
+      add('c'),
+    ]);
+    assert.equal(outcomes[0], 'a');
+    assert.ok(isUniqueViolation(outcomes[1]), `refused for its own fault: ${String(outcomes[1])}`);
+    assert.equal(outcomes[2], 'b');
+    assert.ok(outcomes[3] instanceof TypeError);
+    assert.equal(outcomes[4], 'c');
+    assert.equal(transactions(), 1, 'one transaction for the batch');
+    assert.deepEqual(await items.names(), ['a', 'b', 'c', 'taken']);
+  });
+
+  test('a batch that cannot commit is tried a write at a time; each answers from its last run', async (t) => {
+    const { items, writes, transactions } = await onDatabase(t);
+    const runs = new Map<string, number>();
+    const write = (name: string, dangling = false) =>
+      writes.run(async (tx) => {
+        runs.set(name, (runs.get(name) ?? 0) + 1);
+        await items.insert(name, tx);
+        if (dangling) await items.dangling(tx);
+        return `${name} run ${runs.get(name)}`;
+      });
+    // The dangling link passes its own statement and is refused only at the commit.
+    const outcomes = await settle([write('a'), write('b', true), write('c')]);
+    assert.equal(outcomes[0], 'a run 2');
+    assert.ok(isForeignKeyViolation(outcomes[1]), `refused for its own fault: ${String(outcomes[1])}`);
+    assert.equal(outcomes[2], 'c run 2');
+    assert.equal(transactions(), 1 + 3);
+    assert.deepEqual(await items.names(), ['a', 'c']);
+  });
+
+  test('a write that ends the whole transaction is tried alone; the rest go on unless the database is away', async (t) => {
+    const { database, items, writes, add, transactions } = await onDatabase(t);
+    const endTransaction = await transactionEnder(database);
+    const outcomes = await settle([add('a'), writes.run(endTransaction), add('b')]);
+    assert.equal(outcomes[0], 'a');
+    // Refused with its own error, not with the batch's abort.
+    assert.ok(outcomes[1] instanceof Error && !(outcomes[1] instanceof TransactionAbortedError));
+    if (database.dialect === 'sqlite') {
+      assert.equal(outcomes[2], 'b');
+      assert.equal(transactions(), 1 + 3);
+      assert.deepEqual(await items.names(), ['a', 'b']);
+    } else {
+      // Its connection ended under it alone too: the database looks away, and the write after
+      // it is refused with that at once rather than waiting for the same.
+      assert.equal(classifyDatabaseError(outcomes[1]), 'unavailable');
+      assert.equal(outcomes[2], outcomes[1]);
+      assert.equal(transactions(), 1 + 2);
+      assert.deepEqual(await items.names(), ['a']);
+    }
+  });
 });
