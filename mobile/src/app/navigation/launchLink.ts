@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { focusedChain } from './resolve';
 import { navigationRef } from './showRoute';
+import { rootSwitch } from './tree';
 import type { AnyRouteName, RootSwitchParamList } from './types';
 
 export type Area = keyof RootSwitchParamList;
@@ -15,7 +16,7 @@ export interface LinkTarget {
 type StateFromPath = typeof getStateFromPath<RootSwitchParamList>;
 type LinkState = NonNullable<ReturnType<StateFromPath>>;
 
-const AREAS: readonly string[] = ['AuthLoading', 'Onboard', 'Auth', 'App'] satisfies Area[];
+const AREAS: readonly string[] = rootSwitch.routes.map((route) => route.name);
 
 function isArea(name: string | undefined): name is Area {
   return name !== undefined && AREAS.includes(name);
