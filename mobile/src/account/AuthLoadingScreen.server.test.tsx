@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { serverIP } from '../config';
 import { pushRecorder } from '../platform/testing/push';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
@@ -23,7 +24,7 @@ jest.mock('../platform/secureStore', () => require('../platform/testing/secureSt
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/push', () => require('../platform/testing/push'));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'AuthLoading'>['navigation'];
 const NOW = Date.parse('2025-03-04T10:00:00.000Z');
 const SIGNED_IN = {
   refreshToken: 'refresh-0',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import * as cache from '../session/cache';
 import { AccessTokenError, didCompleteOnboard, getAccessToken, storedCredentials } from '../session/client';
 import { loginChangePush } from '../session/requests';
@@ -38,7 +39,7 @@ jest.mock('../session/cache', () => ({
   setShoppingFeed: jest.fn(),
 }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'AuthLoading'>['navigation'];
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 const UNREACHABLE = "We can't reach Quorvel right now. Check your connection and try again.";
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import LoadingAnimation from '../app/LoadingAnimation';
-import type { AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts } from '../app/theme';
 import { checkLoggedIn, initializeOneSignal, INITIAL_STAGE, UNREACHABLE_MESSAGE } from './startup';
 import { logError } from '../platform/log';
 
-export default function AuthLoadingScreen({ navigation }: { navigation: AppNavigation }) {
+export default function AuthLoadingScreen({ navigation }: Pick<ScreenProps<'AuthLoading'>, 'navigation'>) {
   const [stage, setStage] = useState(INITIAL_STAGE);
   const [unreachable, setUnreachable] = useState(false);
   const mounted = useRef(true);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import { ALERTS, countryList, createLogin } from './CreateAccountForm';
 import CreateAccountScreen from './CreateAccountScreen';
@@ -19,7 +20,7 @@ jest.mock('./CreateAccountForm', () => ({
   createLogin: jest.fn(),
 }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'CreateAccount'>['navigation'];
 const mockedCreate = jest.mocked(createLogin);
 
 function deferred<T>() {

@@ -14,7 +14,8 @@ import {
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { dismissKeyboard } from '../platform/keyboard';
@@ -66,7 +67,9 @@ export function EyeToggle({
   );
 }
 
-export default function CreateAccountScreen({ navigation }: { navigation: AppNavigation }) {
+export default function CreateAccountScreen({
+  navigation,
+}: Pick<ScreenProps<'CreateAccount'>, 'navigation'>) {
   const [loading, setLoading] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import EntryScreen from './EntryScreen';
 
 jest.mock('../app/Logo', () => ({ __esModule: true, default: () => null }));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'Entry'>['navigation'];
 
 beforeEach(() => jest.clearAllMocks());
 

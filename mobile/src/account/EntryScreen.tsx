@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Logo from '../app/Logo';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts } from '../app/theme';
 
 const useNativeDriver = Platform.OS !== 'web';
 
-export default function EntryScreen({ navigation }: { navigation: AppNavigation }) {
+export default function EntryScreen({ navigation }: Pick<ScreenProps<'Entry'>, 'navigation'>) {
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(100)).current;
 

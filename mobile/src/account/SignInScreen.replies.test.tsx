@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { serverIP } from '../config';
 import { showAlert } from '../platform/alert';
 import { installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
@@ -25,7 +25,7 @@ jest.mock('../platform/biometrics', () => ({
   authenticate: jest.fn(async () => ({ success: false })),
 }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'SignIn'>['navigation'];
 let server: FakeServer;
 
 beforeEach(() => {

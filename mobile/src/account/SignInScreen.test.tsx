@@ -1,6 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
 import * as cache from '../session/cache';
@@ -53,7 +54,7 @@ jest.mock('../session/cache', () => ({
   setShoppingFeed: jest.fn(),
 }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'SignIn'>['navigation'];
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
 
 function deferred<T>() {

@@ -14,7 +14,8 @@ import {
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts, WindowStyles } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
@@ -51,7 +52,7 @@ function EyeIcon({ open }: { open: boolean }) {
   );
 }
 
-export default function SignInScreen({ navigation }: { navigation: AppNavigation }) {
+export default function SignInScreen({ navigation }: Pick<ScreenProps<'SignIn'>, 'navigation'>) {
   const [loading, setLoading] = useState(false);
   const [stage, setStage] = useState('');
   const [email, setEmail] = useState('');

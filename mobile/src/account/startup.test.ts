@@ -1,4 +1,3 @@
-import { __launchLinkTesting } from '../app/navigation/launchLink';
 import { linking } from '../app/navigation/linking';
 import {
   showPathFromRoot,
@@ -6,6 +5,7 @@ import {
   showRouteFromRoot,
   type AppNavigation,
 } from '../app/navigation/showRoute';
+import { startLaunch } from '../app/navigation/testing/launchLink';
 import { oneSignalAppId } from '../config';
 import { push } from '../platform/push';
 import * as cache from '../session/cache';
@@ -27,6 +27,7 @@ jest.mock('../app/navigation/showRoute', () => ({
   showPathFromRoot: jest.fn(),
   navigationRef: { isReady: () => false },
 }));
+jest.mock('../app/navigation/launchLink', () => require('../app/navigation/testing/launchLink'));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/push', () => ({
   push: {
@@ -74,7 +75,7 @@ const NULL_CREDS = { username: null, password: null };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  __launchLinkTesting.reset();
+  startLaunch();
   mockStore.clear();
   mocked(didCompleteOnboard).mockResolvedValue(true);
   mocked(getAccessToken).mockResolvedValue('access');

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import { __phoneVerificationTesting as firebase } from '../platform/testing/phoneVerification';
 import * as secureStore from '../platform/secureStore';
@@ -13,7 +14,7 @@ jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 
-const navigation = { dispatch: jest.fn() } as unknown as AppNavigation;
+const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'OnboardConfirm'>['navigation'];
 const PHONE = '+1213 373 4253';
 
 beforeEach(() => {
@@ -25,8 +26,15 @@ beforeEach(() => {
 const codeInput = () => screen.getByLabelText('Verification code');
 const settle = () => act(async () => {});
 
-async function open(params: { phone?: string } = { phone: PHONE }) {
-  await render(<OnboardConfirm navigation={navigation} route={{ params }} />);
+/** Opens the screen with the number to prove, or (null) without one. */
+async function open(phone: string | null = PHONE) {
+  const params = phone === null ? undefined : { phone };
+  await render(
+    <OnboardConfirm
+      navigation={navigation}
+      route={{ key: 'OnboardConfirm', name: 'OnboardConfirm', params }}
+    />,
+  );
   await settle();
 }
 
@@ -116,20 +124,20 @@ test('a code typed when no code could be sent fails with the alert; a resend the
 
 test('opened without a number it proves the stored one, and without either it shows the entry screen', async () => {
   __secureStoreTesting.reset({ phone: '+447911123456' });
-  await open({});
+  await open(null);
   expect(firebase.sent.map((s) => s.phone)).toEqual(['+447911123456']);
   expect(screen.getByText('Please enter the verification code sent to **56')).toBeOnTheScreen();
 
   __secureStoreTesting.reset();
   firebase.reset();
-  await open({});
+  await open(null);
   expect(firebase.sent).toEqual([]);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
 });
 
 test('a stored number that cannot be read leads to the entry screen', async () => {
   jest.spyOn(secureStore, 'getItem').mockRejectedValueOnce(new Error('keychain locked'));
-  await open({});
+  await open(null);
   expect(firebase.sent).toEqual([]);
   expect(showRoute).toHaveBeenCalledWith(navigation, 'Entry');
 });

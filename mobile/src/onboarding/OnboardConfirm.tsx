@@ -8,7 +8,8 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { dismissKeyboard } from '../platform/keyboard';
@@ -31,13 +32,7 @@ export function maskedPhone(phone: string): string {
 }
 
 /** Proves the phone number with a code sent by text message, then opens the onboarding slider. */
-export default function OnboardConfirm({
-  navigation,
-  route,
-}: {
-  navigation: AppNavigation;
-  route: { params?: { phone?: string } };
-}) {
+export default function OnboardConfirm({ navigation, route }: ScreenProps<'OnboardConfirm'>) {
   const [phone, setPhone] = useState(route.params?.phone ?? '');
   const [code, setCode] = useState('');
   const verificationId = useRef('');

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import type { AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 
 /**
  * The routes that carry a lone slide body (`OnboardIntro`, `OnboardPolicy`, `OnboardDemographics`,
@@ -9,7 +9,12 @@ import type { AppNavigation } from '../app/navigation/showRoute';
  * has not finished onboarding. They hand over to the whole slider from its first slide, so the user walks
  * the flow and accepts the policy.
  */
-export default function OnboardDirect({ navigation }: { navigation: AppNavigation }) {
+export default function OnboardDirect({
+  navigation,
+}: Pick<
+  ScreenProps<'OnboardIntro' | 'OnboardPolicy' | 'OnboardDemographics' | 'OnboardSettings'>,
+  'navigation'
+>) {
   useEffect(() => {
     navigation.dispatch(StackActions.replace('OnboardSlider'));
   }, [navigation]);

@@ -1,5 +1,6 @@
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { ColorScheme, Fonts } from '../app/theme';
 import { describeError, logError } from '../platform/log';
 import { push } from '../platform/push';
@@ -18,13 +19,7 @@ export async function letsGetStarted(navigation: AppNavigation): Promise<void> {
   showRoute(navigation, 'Offers');
 }
 
-export default function OnboardInfo({
-  navigation,
-  route,
-}: {
-  navigation: AppNavigation;
-  route: { params?: { item?: unknown } };
-}) {
+export default function OnboardInfo({ navigation, route }: ScreenProps<'OnboardInfo'>) {
   const { height } = useWindowDimensions();
   const item = closingEntry(route.params?.item);
   const entrance = useEntrance(200);

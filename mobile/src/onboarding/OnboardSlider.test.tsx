@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import { storedCredentials } from '../session/client';
 import { loginChangeAgreement, loginChangeProfile } from '../session/requests';
 import OnboardSlider from './OnboardSlider';
 import { birthdayText } from './profile';
-import type { FocusableNavigation } from './SharingSlide';
 import { SLIDES } from './slides';
 
 const mockSetToggles = jest.fn();
@@ -55,7 +55,7 @@ const navigation = {
     };
   }),
   isFocused: () => true,
-} as unknown as FocusableNavigation;
+} as unknown as ScreenProps<'OnboardSlider'>['navigation'];
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -2,12 +2,13 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showRoute } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import IntroSlide from './IntroSlide';
 import PaginationBar from './PaginationBar';
 import PolicySlide from './PolicySlide';
 import { uploadDemoData, type GenderLabel } from './profile';
 import ProfileSlide from './ProfileSlide';
-import SharingSlide, { type FocusableNavigation } from './SharingSlide';
+import SharingSlide from './SharingSlide';
 import { backEnabled, nextEnabled, slideChange } from './slider';
 import { CLOSING_INDEX, POLICY_INDEX, PROFILE_INDEX, SHARING_INDEX, SLIDE_COUNT, SLIDES } from './slides';
 
@@ -15,7 +16,7 @@ import { CLOSING_INDEX, POLICY_INDEX, PROFILE_INDEX, SHARING_INDEX, SLIDE_COUNT,
  * The onboarding slides. Only Back and Next move between them (no swiping). Every slide stays mounted, so
  * each keeps what it shows while the user goes back and forth.
  */
-export default function OnboardSlider({ navigation }: { navigation: FocusableNavigation }) {
+export default function OnboardSlider({ navigation }: Pick<ScreenProps<'OnboardSlider'>, 'navigation'>) {
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const [agreedToPolicy, updatePolicyState] = useState(false);

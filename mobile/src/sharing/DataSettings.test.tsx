@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createRef } from 'react';
 import { Linking, Platform } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { serverIP } from '../config';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { logError } from '../platform/log';
+import { requestReview } from '../platform/storeRating';
 import { __locationTesting as scheduler } from '../platform/testing/backgroundLocation';
 import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
 import { __trackingTesting as tracking } from '../platform/testing/trackingConsent';
@@ -12,9 +14,16 @@ import { __resetCacheForTests } from '../session/cache';
 import { deferred, installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
 import DataSettings from './DataSettings';
 import { DATA_TYPES } from './dataTypes';
-import MyDataScreen, { type MyDataScreenProps } from './MyDataScreen';
+import MyDataScreen from './MyDataScreen';
 import { changes, settle, STORED } from './testing/helpers';
-import { BROWSER_LOCATION_TEXT, BROWSER_LOCATION_TITLE, TRACKING_DISABLED_TEXT } from './toggles';
+import {
+  BANK_DISCONNECTED_TEXT,
+  BROWSER_LOCATION_TEXT,
+  BROWSER_LOCATION_TITLE,
+  EXTENSION_ALERT_TITLE,
+  TRACKING_DISABLED_TEXT,
+} from './toggles';
+import { toggleFromVisualize } from './visualizeToggle';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/trackingConsent', () => require('../platform/testing/trackingConsent'));
@@ -116,15 +125,19 @@ describe('DataSettings', () => {
   });
 
   it('tapping a row opens its Visualize screen with the list handler', async () => {
-    const ref = await renderList();
+    await renderList();
     await fireEvent.press(screen.getByRole('button', { name: 'Open Device' }));
     expect(showRoute).toHaveBeenCalledWith(navigation, 'Visualize', {
       label: 'Device',
       image: DATA_TYPES[3]!.icon,
       isOn: false,
-      onToggle: ref.current!.onToggle,
       onboarding: false,
     });
+    await act(async () => {
+      await toggleFromVisualize(true, 'Device');
+      await settle();
+    });
+    expect(switchOf('Device').props.value).toBe(true);
   });
 
   it('in onboarding mode shows titles without "❯" and opens only the Purchases view', async () => {
@@ -142,6 +155,55 @@ describe('DataSettings', () => {
       'Visualize',
       expect.objectContaining({ label: 'Purchases', onboarding: true }),
     );
+  });
+
+  describe("the Visualize screen's switch", () => {
+    const toggle = async (isOn: boolean, label: string) => {
+      await act(async () => {
+        await toggleFromVisualize(isOn, label);
+        await settle();
+      });
+    };
+
+    it.each<{ label: string; isOn: boolean; denied?: true; shown: boolean; alert?: string; rated: boolean }>([
+      { label: 'Device', isOn: true, shown: true, rated: true },
+      { label: 'Purchases', isOn: false, shown: false, alert: BANK_DISCONNECTED_TEXT, rated: true },
+      { label: 'Browsing', isOn: true, shown: false, alert: EXTENSION_ALERT_TITLE, rated: true },
+      { label: 'Profile', isOn: true, denied: true, shown: false, alert: 'Tracking Disabled', rated: false },
+    ])(
+      '$label to $isOn runs the list handler: its switch, alert and rating prompt',
+      async ({ label, isOn, denied, shown, alert, rated }) => {
+        if (denied) tracking.state.status = 'denied';
+        await renderList();
+        await fireEvent.press(screen.getByRole('button', { name: `Open ${label}` }));
+        await toggle(isOn, label);
+        expect(switchOf(label).props.value).toBe(shown);
+        expect(jest.mocked(showAlert).mock.calls.map(([first]) => first)).toEqual(alert ? [alert] : []);
+        expect(requestReview).toHaveBeenCalledTimes(rated ? 1 : 0);
+      },
+    );
+
+    it('reaches the list it was opened from, also when another list is on screen', async () => {
+      const first = createRef<DataSettings>();
+      const second = createRef<DataSettings>();
+      await render(
+        <>
+          <DataSettings ref={first} navigation={navigation} onboarding={false} />
+          <DataSettings ref={second} navigation={navigation} onboarding={false} />
+        </>,
+      );
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Open Profile' })[0]!);
+      await toggle(true, 'Profile');
+      expect(first.current!.state.isOnProfileToggleSwitch).toBe(true);
+      expect(second.current!.state.isOnProfileToggleSwitch).toBe(false);
+    });
+
+    it('brought back by a reload, with no list having opened it, reaches the list on screen', async () => {
+      await renderList();
+      await toggle(true, 'Identifiers');
+      expect(switchOf('Identifiers').props.value).toBe(true);
+      expect(changes(server)).toEqual([{ label: 'id', state: 'true' }]);
+    });
   });
 
   describe('toggleModal', () => {
@@ -219,7 +281,7 @@ describe('MyDataScreen', () => {
       getParent: () => undefined,
       navigate: jest.fn(),
       goBack: jest.fn(),
-    } as MyDataScreenProps['navigation'];
+    } as unknown as ScreenProps<'Settings'>['navigation'];
     const emit = async (event: 'focus' | 'blur') => {
       focused = event === 'focus';
       await act(async () => {
@@ -236,7 +298,9 @@ describe('MyDataScreen', () => {
 
   it('loads from the cache on each focus until the route asks for a refresh, then from the server', async () => {
     const { nav, emit } = fakeNavigation();
-    const screenView = await render(<MyDataScreen navigation={nav} route={{ params: undefined }} />);
+    const screenView = await render(
+      <MyDataScreen navigation={nav} route={{ key: 'Settings', name: 'Settings', params: undefined }} />,
+    );
     await act(settle);
     expect(screen.getByText('My Data')).toBeOnTheScreen();
     // The first focus, even when also announced by the event, loads once.
@@ -246,7 +310,12 @@ describe('MyDataScreen', () => {
     expect(screen.getAllByRole('switch')).toHaveLength(6);
 
     await emit('blur');
-    await screenView.rerender(<MyDataScreen navigation={nav} route={{ params: { visualize: true } }} />);
+    await screenView.rerender(
+      <MyDataScreen
+        navigation={nav}
+        route={{ key: 'Settings', name: 'Settings', params: { visualize: true } }}
+      />,
+    );
     await emit('focus');
     expect(loads()).toBe(2);
     expect(statesRequests()).toBe(1);

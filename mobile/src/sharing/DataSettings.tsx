@@ -7,6 +7,7 @@ import DataToggleRow from './DataToggleRow';
 import { DATA_TYPES, type DataTitle } from './dataTypes';
 import * as toggles from './toggles';
 import { BROWSER_LOCATION_TEXT, BROWSER_LOCATION_TITLE, type ModalKind, type ToggleList } from './toggles';
+import { attachToggleHandler } from './visualizeToggle';
 
 export interface DataSettingsProps {
   navigation: AppNavigation;
@@ -52,6 +53,18 @@ export default class DataSettings
     isOnProfileToggleSwitch: false,
     isOnIdentifiersToggleSwitch: false,
   };
+
+  private detach: (() => void) | undefined;
+
+  // While the list is shown, the Visualize screen switches through its `onToggle`.
+  override componentDidMount(): void {
+    this.detach = attachToggleHandler(this.onToggle);
+  }
+
+  override componentWillUnmount(): void {
+    this.detach?.();
+    this.detach = undefined;
+  }
 
   get navigation(): AppNavigation {
     return this.props.navigation;

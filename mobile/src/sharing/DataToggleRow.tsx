@@ -8,8 +8,9 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import type { AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts, SwitchColors } from '../app/theme';
+import { showVisualize } from './visualizeToggle';
 
 export interface DataToggleRowProps {
   index: number;
@@ -36,7 +37,7 @@ export default function DataToggleRow(props: DataToggleRowProps) {
 
   const openVisualize = () => {
     if (!opensVisualize) return;
-    showRoute(navigation, 'Visualize', { label: title, image: icon, isOn, onToggle, onboarding });
+    showVisualize(navigation, { label: title, image: icon, isOn, onboarding }, onToggle);
   };
 
   return (

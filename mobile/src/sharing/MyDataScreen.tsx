@@ -1,17 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import HeaderBar from '../app/HeaderBar';
-import type { AppNavigation } from '../app/navigation/showRoute';
+import type { ScreenProps } from '../app/navigation/types';
 import { useTabBarHeight } from '../app/tabbar/tabBarHeight';
 import DataSettings from './DataSettings';
 
-export interface MyDataScreenProps {
-  navigation: AppNavigation & {
-    addListener(event: 'focus' | 'blur', listener: () => void): () => void;
-    isFocused(): boolean;
-  };
-  route: { params?: { visualize?: boolean } };
-}
+/** The My Data tab's first screen, and the Help stack's account entry. */
+export type MyDataScreenProps = ScreenProps<'Settings' | 'AccountMain'>;
 
 /**
  * The My Data screen: the sharing list under the header. Every focus reloads the switches; once the

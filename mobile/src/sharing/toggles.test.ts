@@ -24,6 +24,7 @@ import {
   type ModalKind,
   type ToggleList,
 } from './toggles';
+import { toggleFromVisualize } from './visualizeToggle';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/trackingConsent', () => require('../platform/testing/trackingConsent'));
@@ -210,9 +211,11 @@ describe('onToggle, per data type', () => {
       label: 'Purchases',
       image: dataTypeByTitle('Purchases').icon,
       isOn: false,
-      onToggle: list.onToggle,
       onboarding: true,
     });
+    // The view's switch reaches this list's handler.
+    await toggleFromVisualize(false, 'Purchases');
+    expect(list.onToggle).toHaveBeenCalledWith(false, 'Purchases');
   });
 
   it.each(['Device', 'Profile', 'Identifiers'] as const)(

@@ -1,6 +1,5 @@
 import type { StatesReply } from '@quorvel/protocol';
 import type { AppNavigation } from '../app/navigation/showRoute';
-import { showRoute } from '../app/navigation/showRoute';
 import { showAlert } from '../platform/alert';
 import { describeError, logError } from '../platform/log';
 import * as trackingConsent from '../platform/trackingConsent';
@@ -17,6 +16,7 @@ import {
   type LocationSwitchResult,
 } from './dataPermissions';
 import { dataTypeByTitle, type DataTitle } from './dataTypes';
+import { showVisualize } from './visualizeToggle';
 
 export type ModalKind = 'Location' | 'Tracking';
 
@@ -48,7 +48,7 @@ export interface ToggleList {
   setSwitch(title: DataTitle, isOn: boolean): void;
   setLoading(loading: boolean): void;
   toggleModal(kind: ModalKind, text: string): void;
-  /** The list's own handler, handed on to the Visualize screen. */
+  /** The list's own handler, which the Visualize screen opened from the list runs too. */
   onToggle(isOn: boolean, title: string): Promise<void>;
 }
 
@@ -118,13 +118,16 @@ async function toggleLocation(list: ToggleList, isOn: boolean): Promise<void> {
 function togglePurchases(list: ToggleList, isOn: boolean): void {
   if (isOn) {
     // Switched on only by linking a bank there; the switch follows the server's state afterwards.
-    showRoute(list.navigation, 'Visualize', {
-      label: 'Purchases',
-      image: dataTypeByTitle('Purchases').icon,
-      isOn: false,
-      onToggle: list.onToggle,
-      onboarding: list.onboarding,
-    });
+    showVisualize(
+      list.navigation,
+      {
+        label: 'Purchases',
+        image: dataTypeByTitle('Purchases').icon,
+        isOn: false,
+        onboarding: list.onboarding,
+      },
+      list.onToggle,
+    );
     return;
   }
   list.setSwitch('Purchases', false);

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
-import { __launchLinkTesting, takeLaunchLink } from './launchLink';
+import { takeLaunchLink } from './launchLink';
 import { linking } from './linking';
 import { focusedChain } from './resolve';
 import RootNavigator from './RootNavigator';
 import { navigationRef, showPathFromRoot, showRouteFromRoot } from './showRoute';
+import { startLaunch } from './testing/launchLink';
 import { navigatorForRouteNames } from './tree';
 import type { AnyRouteName } from './types';
 
@@ -27,6 +28,7 @@ jest.mock('../../account/SignInScreen', () => mockScreen());
 jest.mock('../../sharing/MyDataScreen', () => mockScreen());
 // Screens loaded on demand (sign-up, onboarding).
 jest.mock('./lazyScreen', () => ({ lazyScreen: () => mockScreen().default }));
+jest.mock('./launchLink', () => require('./testing/launchLink'));
 
 async function show(name: AnyRouteName, params?: object) {
   await act(async () => showRouteFromRoot(name, params as never));
@@ -181,7 +183,7 @@ describe('the switch of areas', () => {
 });
 
 describe('a launch opened by a deep link', () => {
-  beforeEach(() => __launchLinkTesting.reset());
+  beforeEach(startLaunch);
 
   async function launchAt(url: string) {
     const opened = { ...linking, getInitialURL: async () => url };

@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { focusedChain } from './resolve';
 import { navigationRef } from './showRoute';
+import { rootSwitch } from './tree';
 import type { AnyRouteName, RootSwitchParamList } from './types';
 
 export type Area = keyof RootSwitchParamList;
@@ -15,7 +16,7 @@ export interface LinkTarget {
 type StateFromPath = typeof getStateFromPath<RootSwitchParamList>;
 type LinkState = NonNullable<ReturnType<StateFromPath>>;
 
-const AREAS: readonly string[] = ['AuthLoading', 'Onboard', 'Auth', 'App'] satisfies Area[];
+const AREAS: readonly string[] = rootSwitch.routes.map((route) => route.name);
 
 function isArea(name: string | undefined): name is Area {
   return name !== undefined && AREAS.includes(name);
@@ -46,8 +47,6 @@ export function mayFollowLaterLink(areaInFront: Area | undefined, link: LinkTarg
   return areaInFront === 'App' && link.area === 'App';
 }
 
-const launch: { settled: boolean; link?: LinkTarget } = { settled: false };
-
 function areaInFront(): Area | undefined {
   const chain = focusedChain(navigationRef.isReady() ? navigationRef.getRootState() : undefined);
   const root = chain[chain.length - 1];
@@ -55,36 +54,45 @@ function areaInFront(): Area | undefined {
   return isArea(name) ? name : undefined;
 }
 
-/**
- * The linking options' reading of a path. Until the start-up check has decided where the user goes,
- * a link is only kept (the latest wins) and the tree starts at the check; afterwards it is read only
- * where `mayFollowLaterLink` allows.
- */
-export const gatedStateFromPath: StateFromPath = (path, options) => {
-  const state = getStateFromPath(path, options);
-  const link = linkTargetOf(state);
-  if (!link) return undefined;
-  if (!launch.settled) {
-    launch.link = link;
-    return undefined;
-  }
-  return mayFollowLaterLink(areaInFront(), link) ? state : undefined;
-};
-
-/**
- * Called by the start-up check once it has decided: hands over the link the launch was opened with
- * (once), and from then on links are read as they come.
- */
-export function takeLaunchLink(): LinkTarget | undefined {
-  const { link } = launch;
-  launch.settled = true;
-  launch.link = undefined;
-  return link;
+/** The links of one launch of the app: the one it was opened with, and those that come later. */
+export interface LaunchLinks {
+  /**
+   * The linking options' reading of a path. Until the start-up check has decided where the user goes,
+   * a link is only kept (the latest wins) and the tree starts at the check; afterwards it is read only
+   * where `mayFollowLaterLink` allows.
+   */
+  stateFromPath: StateFromPath;
+  /**
+   * Called by the start-up check once it has decided: hands over the link the launch was opened with
+   * (once), and from then on links are read as they come.
+   */
+  takeLaunchLink(): LinkTarget | undefined;
 }
 
-export const __launchLinkTesting = {
-  reset(): void {
-    launch.settled = false;
-    launch.link = undefined;
-  },
-};
+export function createLaunchLinks(): LaunchLinks {
+  const launch: { settled: boolean; link?: LinkTarget } = { settled: false };
+  return {
+    stateFromPath(path, options) {
+      const state = getStateFromPath(path, options);
+      const link = linkTargetOf(state);
+      if (!link) return undefined;
+      if (!launch.settled) {
+        launch.link = link;
+        return undefined;
+      }
+      return mayFollowLaterLink(areaInFront(), link) ? state : undefined;
+    },
+    takeLaunchLink() {
+      const { link } = launch;
+      launch.settled = true;
+      launch.link = undefined;
+      return link;
+    },
+  };
+}
+
+// This run of the app is one launch.
+const launch = createLaunchLinks();
+
+export const gatedStateFromPath: StateFromPath = launch.stateFromPath;
+export const takeLaunchLink: LaunchLinks['takeLaunchLink'] = launch.takeLaunchLink;

@@ -1,9 +1,12 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import type { NavStateLike } from '../tabbar/activeRoute';
-import { __launchLinkTesting, linkTargetOf, mayFollowLaterLink, takeLaunchLink } from './launchLink';
+import { linkTargetOf, mayFollowLaterLink, takeLaunchLink } from './launchLink';
 import { documentTitleFor, linking, URL_SCHEME_PREFIX } from './linking';
 import { navigationRef } from './showRoute';
+import { startLaunch } from './testing/launchLink';
 import { allNavigators } from './tree';
+
+jest.mock('./launchLink', () => require('./testing/launchLink'));
 
 const config = linking.config;
 
@@ -76,7 +79,7 @@ describe('deep links', () => {
 
 describe('links of a launch', () => {
   const read = (path: string) => linking.getStateFromPath?.(path, config);
-  beforeEach(() => __launchLinkTesting.reset());
+  beforeEach(startLaunch);
   afterEach(() => jest.restoreAllMocks());
 
   test('until the start-up check has decided, the tree starts at the check and the latest link is kept', () => {

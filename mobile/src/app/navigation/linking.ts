@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { gatedStateFromPath } from './launchLink';
 import { screenInFront } from './resolve';
 import { navigationRef } from './showRoute';
-import { routeTitle, rootSwitch, type NavigatorNode } from './tree';
+import { allNavigators, routeTitle, rootSwitch, type NavigatorNode } from './tree';
 import type { RootSwitchParamList } from './types';
 
 export const URL_SCHEME_PREFIX = 'quorvel://';
@@ -47,23 +47,23 @@ export function linkingPrefixes(): string[] {
   return prefixes.filter((prefix, i) => prefixes.indexOf(prefix) === i);
 }
 
-// Parameters that only make sense inside the running app (handlers, image references, slide entries)
-// stay out of the address bar, and so does the phone number being verified.
-const UNLINKED_PARAMS: Readonly<Record<string, readonly string[]>> = {
-  Visualize: ['image', 'onToggle'],
-  OnboardConfirm: ['phone'],
-  OnboardInfo: ['item'],
-};
+// The parameters each screen keeps out of the address bar, as the tree declares them.
+const UNLINKED_PARAMS: ReadonlyMap<string, readonly string[]> = new Map(
+  allNavigators().flatMap((node) =>
+    node.routes.flatMap((route) => (route.params ? [[route.name, route.params.unlinked] as const] : [])),
+  ),
+);
 
 type StateForPath = Parameters<typeof getPathFromState>[0];
 type RouteForPath = StateForPath['routes'][number];
 
 export function linkableState(state: StateForPath): StateForPath {
   const routes = state.routes.map((route: RouteForPath): RouteForPath => {
-    const unlinked = UNLINKED_PARAMS[route.name] ?? [];
+    const unlinked = UNLINKED_PARAMS.get(route.name) ?? [];
     let params = route.params as Record<string, unknown> | undefined;
     if (params) {
       params = Object.fromEntries(
+        // A function would not survive the address either.
         Object.entries(params).filter(
           ([key, value]) => typeof value !== 'function' && !unlinked.includes(key),
         ),

@@ -2,12 +2,14 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { actionForPath, focusedChain, isNavState, resolveRoute, type NavStateLike } from './resolve';
 import type { AnyRouteName, RootSwitchParamList, RouteParams } from './types';
 
-/** The screens' navigation prop, whichever navigator it comes from. */
+/**
+ * What showing a route needs of a screen's navigation prop (`ScreenProps`), whichever navigator it
+ * comes from.
+ */
 export type AppNavigation = {
   dispatch(action: unknown): void;
   getState(): unknown;
   getParent(id?: string): AppNavigation | undefined;
-  navigate(...args: never[]): void;
   goBack(): void;
 };
 

@@ -1,51 +1,102 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ImageSourcePropType } from 'react-native';
 import type { AnyRouteName } from './types';
+
+/*
+ * The navigation tree, described once. The navigators (`buildNavigator`), the parameter and screen prop
+ * types (`types.ts`), the deep-link paths and the browser tab titles (`linking.ts`) are all read from it.
+ */
 
 export type NavigatorKind = 'switch' | 'stack' | 'tabs';
 
-export interface RouteNode {
-  name: AnyRouteName;
-  /** Deep-link path segment; routes without one get no path of their own. */
-  path?: string;
-  /** What the browser tab says while this screen is in front. */
-  title?: string;
-  /** The navigator this route holds, if it is not a plain screen. */
-  navigator?: NavigatorNode;
+declare const paramsShape: unique symbol;
+
+/** The parameters a screen takes; the shape exists for the types only. */
+export interface ParamsSpec<P extends object = object> {
+  /** Parameters that only make sense inside the running app, kept out of the address bar. */
+  readonly unlinked: readonly string[];
+  readonly [paramsShape]?: P;
 }
 
-export interface NavigatorNode {
-  id: string;
-  kind: NavigatorKind;
-  /** In order; the first is the navigator's initial route. */
-  routes: readonly RouteNode[];
+type KeysOf<P> = P extends unknown ? keyof P & string : never;
+
+/** Declares a screen's parameters, naming those that stay out of the address bar. */
+export function takes<P extends object>(...unlinked: KeysOf<P>[]): ParamsSpec<P> {
+  return { unlinked };
 }
+
+export interface RouteNode<Name extends string = AnyRouteName> {
+  readonly name: Name;
+  /** Deep-link path segment; routes without one get no path of their own. */
+  readonly path?: string;
+  /** What the browser tab says while this screen is in front. */
+  readonly title?: string;
+  /** The navigator this route holds, if it is not a plain screen. */
+  readonly navigator?: NavigatorNode<Name>;
+  /** A screen's parameters; a screen without takes none. */
+  readonly params?: ParamsSpec;
+  readonly options?: NativeStackNavigationOptions;
+}
+
+export interface NavigatorNode<Name extends string = AnyRouteName> {
+  readonly id: string;
+  readonly kind: NavigatorKind;
+  /** In order; the first is the navigator's initial route. */
+  readonly routes: readonly RouteNode<Name>[];
+}
+
+/**
+ * What the Visualize screen is opened with: a data type to show, or the return from the bank link.
+ * Data only: the parameters go into the address and come back from it on a reload. The switch reaches
+ * the My Data list's handler through `toggleFromVisualize`.
+ */
+export type VisualizeParams =
+  | {
+      label: string;
+      image: ImageSourcePropType;
+      isOn: boolean;
+      onboarding: boolean;
+      teller?: undefined;
+    }
+  | { teller: true };
+
+// An image reference only makes sense inside the running app.
+const visualizeParams = takes<VisualizeParams>('image');
+const myDataParams = takes<{ visualize?: boolean }>();
+
+// These screens may be swiped back from almost anywhere, not only the screen's edge.
+const wideBackSwipe: NativeStackNavigationOptions = {
+  fullScreenGestureEnabled: true,
+  gestureResponseDistance: { start: 1000 },
+};
 
 // One definition, mounted as `Help` in each tab's stack.
-export const helpStack: NavigatorNode = {
+export const helpStack = {
   id: 'HelpStack',
   kind: 'stack',
   routes: [
     { name: 'HelpMain', title: 'Settings' },
     { name: 'FAQMain', title: 'FAQs' },
     { name: 'Policy', title: 'Privacy Policy' },
-    { name: 'AccountMain', title: 'My Data' },
-    { name: 'ChangePassword', title: 'Change Password' },
-    { name: 'ChangeEmail', title: 'Change Email' },
-    { name: 'Referrals', title: 'Referrals' },
+    { name: 'AccountMain', title: 'My Data', params: myDataParams },
+    { name: 'ChangePassword', title: 'Change Password', options: wideBackSwipe },
+    { name: 'ChangeEmail', title: 'Change Email', options: wideBackSwipe },
+    { name: 'Referrals', title: 'Referrals', options: wideBackSwipe },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const myDataStack: NavigatorNode = {
+export const myDataStack = {
   id: 'MyDataStack',
   kind: 'stack',
   routes: [
-    { name: 'Settings', title: 'My Data' },
-    { name: 'Visualize', title: 'Your Data' },
+    { name: 'Settings', title: 'My Data', params: myDataParams },
+    { name: 'Visualize', title: 'Your Data', params: visualizeParams },
     { name: 'Teller', title: 'Connect Bank' },
     { name: 'Help', navigator: helpStack },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const offersStack: NavigatorNode = {
+export const offersStack = {
   id: 'OffersStack',
   kind: 'stack',
   routes: [
@@ -53,20 +104,21 @@ export const offersStack: NavigatorNode = {
     { name: 'Shopping', path: 'shopping', title: 'Shopping' },
     { name: 'Help', navigator: helpStack },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const transferStack: NavigatorNode = {
+export const transferStack = {
   id: 'TransferStack',
   kind: 'stack',
   routes: [
     { name: 'TransferScreen', path: 'transferscreen', title: 'Wallet' },
+    // One cash transfer screen under two names.
     { name: 'CashScreen', title: 'Cash Transfer' },
     { name: 'CryptoScreen', path: 'crypto', title: 'Cash Transfer' },
     { name: 'Help', navigator: helpStack },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const appTabs: NavigatorNode = {
+export const appTabs = {
   id: 'AppTabs',
   kind: 'tabs',
   routes: [
@@ -74,21 +126,22 @@ export const appTabs: NavigatorNode = {
     { name: 'Offers', path: 'offers', navigator: offersStack },
     { name: 'Transfer', path: 'transfer', navigator: transferStack },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const appStack: NavigatorNode = {
+/** The App area is a stack whose only route holds the tabs. */
+export const appStack = {
   id: 'AppStack',
   kind: 'stack',
   routes: [{ name: 'App', path: 'apptabs', navigator: appTabs }],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const authLoadingStack: NavigatorNode = {
+export const authLoadingStack = {
   id: 'AuthLoadingStack',
   kind: 'stack',
   routes: [{ name: 'AuthLoading', path: 'authloading' }],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const authStack: NavigatorNode = {
+export const authStack = {
   id: 'AuthStack',
   kind: 'stack',
   routes: [
@@ -96,25 +149,27 @@ export const authStack: NavigatorNode = {
     { name: 'SignIn', title: 'Login' },
     { name: 'CreateAccount', title: 'Create Account' },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const onboardStack: NavigatorNode = {
+export const onboardStack = {
   id: 'OnboardStack',
   kind: 'stack',
   routes: [
     { name: 'OnboardSlider', path: 'onboardslider', title: 'Getting Started' },
-    { name: 'OnboardConfirm', title: 'Verify Account' },
+    // The phone number being verified never goes into the address.
+    { name: 'OnboardConfirm', title: 'Verify Account', params: takes<{ phone: string }>('phone') },
     { name: 'OnboardIntro', title: 'Getting Started' },
     { name: 'OnboardPolicy', title: 'Privacy Policy' },
     { name: 'OnboardDemographics', title: 'Profile Setting' },
     { name: 'OnboardSettings', title: 'Data Sharing' },
-    { name: 'Visualize', title: 'Your Data' },
+    { name: 'Visualize', title: 'Your Data', params: visualizeParams },
     { name: 'Teller', title: 'Connect Bank' },
-    { name: 'OnboardInfo', title: 'All Set' },
+    { name: 'OnboardInfo', title: 'All Set', params: takes<{ item?: unknown }>('item') },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
-export const rootSwitch: NavigatorNode = {
+/** The four areas under a switch: one shown at a time, none keeping history of another. */
+export const rootSwitch = {
   id: 'RootSwitch',
   kind: 'switch',
   routes: [
@@ -123,7 +178,7 @@ export const rootSwitch: NavigatorNode = {
     { name: 'Auth', navigator: authStack },
     { name: 'App', path: 'app', navigator: appStack },
   ],
-};
+} as const satisfies NavigatorNode<string>;
 
 /** The browser tab's title of a screen, wherever it stands in the tree. */
 export function routeTitle(name: string, root: NavigatorNode = rootSwitch): string | undefined {

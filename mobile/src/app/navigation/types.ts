@@ -1,111 +1,52 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { ImageSourcePropType } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NavigatorNode, ParamsSpec, RouteNode, rootSwitch } from './tree';
 
-/** What the Visualize screen needs: a data type to show, or the return from the bank link. */
-export type VisualizeParams =
-  | {
-      label: string;
-      image: ImageSourcePropType;
-      isOn: boolean;
-      /** The My Data list's handler, called with the new state and `label`. */
-      onToggle: (value: boolean, label: string) => unknown;
-      onboarding: boolean;
-      teller?: undefined;
-    }
-  | { teller: true };
+// Everything here is read from the tree's description in `tree.ts`.
 
-export type HelpStackParamList = {
-  HelpMain: undefined;
-  FAQMain: undefined;
-  Policy: undefined;
-  AccountMain: { visualize?: boolean } | undefined;
-  ChangePassword: undefined;
-  ChangeEmail: undefined;
-  Referrals: undefined;
+type Navigator = NavigatorNode<string>;
+type RoutesOf<N extends Navigator> = N['routes'][number];
+type HoldsNavigator = { readonly navigator: Navigator };
+
+type ParamsOfRoute<R> = R extends { readonly navigator: infer C extends Navigator }
+  ? NavigatorScreenParams<ParamListOf<C>> | undefined
+  : R extends { readonly params: ParamsSpec<infer P> }
+    ? P | undefined
+    : undefined;
+
+/** The parameter list of one navigator of the tree, as React Navigation types it. */
+export type ParamListOf<N extends Navigator> = {
+  [R in RoutesOf<N> as R['name']]: ParamsOfRoute<R>;
 };
 
-export type MyDataStackParamList = {
-  Settings: { visualize?: boolean } | undefined;
-  Visualize: VisualizeParams | undefined;
-  Teller: undefined;
-  Help: NavigatorScreenParams<HelpStackParamList> | undefined;
-};
+type NavigatorsFrom<N extends Navigator> =
+  | N
+  | (RoutesOf<N> extends infer R
+      ? R extends { readonly navigator: infer C extends Navigator }
+        ? NavigatorsFrom<C>
+        : never
+      : never);
 
-export type OffersStackParamList = {
-  OffersScreen: undefined;
-  Shopping: undefined;
-  Help: NavigatorScreenParams<HelpStackParamList> | undefined;
-};
+/** Every navigator of the tree. */
+type TreeNavigator = NavigatorsFrom<typeof rootSwitch>;
+type TreeRoute = RoutesOf<TreeNavigator>;
 
-export type TransferStackParamList = {
-  TransferScreen: undefined;
-  CashScreen: undefined;
-  CryptoScreen: undefined;
-  Help: NavigatorScreenParams<HelpStackParamList> | undefined;
-};
-
-export type AppTabsParamList = {
-  'My Data': NavigatorScreenParams<MyDataStackParamList> | undefined;
-  Offers: NavigatorScreenParams<OffersStackParamList> | undefined;
-  Transfer: NavigatorScreenParams<TransferStackParamList> | undefined;
-};
-
-/** The App area is a stack whose only route holds the tabs. */
-export type AppStackParamList = {
-  App: NavigatorScreenParams<AppTabsParamList> | undefined;
-};
-
-export type AuthLoadingStackParamList = {
-  AuthLoading: undefined;
-};
-
-export type AuthStackParamList = {
-  Entry: undefined;
-  SignIn: undefined;
-  CreateAccount: undefined;
-};
-
-export type OnboardStackParamList = {
-  OnboardSlider: undefined;
-  OnboardConfirm: { phone: string } | undefined;
-  OnboardIntro: undefined;
-  OnboardPolicy: undefined;
-  OnboardDemographics: undefined;
-  OnboardSettings: undefined;
-  Visualize: VisualizeParams | undefined;
-  Teller: undefined;
-  OnboardInfo: { item?: unknown } | undefined;
-};
-
-export type RootSwitchParamList = {
-  AuthLoading: NavigatorScreenParams<AuthLoadingStackParamList> | undefined;
-  Onboard: NavigatorScreenParams<OnboardStackParamList> | undefined;
-  Auth: NavigatorScreenParams<AuthStackParamList> | undefined;
-  App: NavigatorScreenParams<AppStackParamList> | undefined;
-};
-
-type AllParamLists =
-  | RootSwitchParamList
-  | AuthLoadingStackParamList
-  | AuthStackParamList
-  | OnboardStackParamList
-  | AppStackParamList
-  | AppTabsParamList
-  | MyDataStackParamList
-  | OffersStackParamList
-  | TransferStackParamList
-  | HelpStackParamList;
-
-type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+export type RootSwitchParamList = ParamListOf<typeof rootSwitch>;
 
 /** Every route name of the tree, screens and navigators alike. */
-export type AnyRouteName = KeysOfUnion<AllParamLists> & string;
+export type AnyRouteName = TreeRoute['name'];
 
 /** Routes that hold a navigator: showing one opens that navigator at its initial route. */
-export type NavigatorRouteName =
-  keyof RootSwitchParamList | keyof AppStackParamList | keyof AppTabsParamList | 'Help';
+export type NavigatorRouteName = Extract<TreeRoute, HoldsNavigator>['name'];
 
-type ParamsIn<L, N> = L extends unknown ? (N extends keyof L ? L[N] : never) : never;
+/** Routes that show a screen. A name may be both (`AuthLoading` is an area and the screen inside it). */
+export type ScreenName = Exclude<TreeRoute, HoldsNavigator>['name'];
+
+type ParamsIn<Name> = TreeRoute extends infer R
+  ? R extends RouteNode<string> & { readonly name: Name }
+    ? ParamsOfRoute<R>
+    : never
+  : never;
 
 /**
  * The parameters a route takes. A navigator route takes none of its own: showing it opens its initial
@@ -113,4 +54,27 @@ type ParamsIn<L, N> = L extends unknown ? (N extends keyof L ? L[N] : never) : n
  */
 export type RouteParams<N extends AnyRouteName> = N extends NavigatorRouteName
   ? undefined
-  : Exclude<ParamsIn<AllParamLists, N>, undefined>;
+  : Exclude<ParamsIn<N>, undefined>;
+
+/** The navigators that show a screen of this name. */
+type ScreenHolders<Name> = TreeNavigator extends infer N
+  ? N extends Navigator
+    ? [Exclude<Extract<RoutesOf<N>, { readonly name: Name }>, HoldsNavigator>] extends [never]
+      ? never
+      : N
+    : never
+  : never;
+
+type PropsIn<N, Name extends string> = N extends Navigator
+  ? NativeStackScreenProps<ParamListOf<N>, Name & keyof ParamListOf<N>>
+  : never;
+
+/**
+ * What a screen's component receives: its navigation and its route, typed by the navigator that shows
+ * it. A screen registered in several places gets the props of any of them.
+ */
+export type ScreenProps<Name extends ScreenName> = Name extends unknown
+  ? PropsIn<ScreenHolders<Name>, Name>
+  : never;
+
+export type { VisualizeParams } from './tree';

@@ -1,13 +1,9 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import PlaceholderScreen from '../../PlaceholderScreen';
-import { createPressValues } from '../../tabbar/pressValues';
-import AppTabBar from '../AppTabBar';
+import { buildNavigator } from '../buildNavigator';
 import { focusedChain } from '../resolve';
 import { navigationRef, type AppNavigation } from '../showRoute';
-import { switchRouter, switchScreenListeners } from '../switchRouter';
 import type { NavigatorNode } from '../tree';
 import type { AnyRouteName } from '../types';
 
@@ -18,56 +14,12 @@ export type HarnessScreen = ComponentType<{
 }>;
 export type HarnessScreens = Partial<Record<AnyRouteName, HarnessScreen>>;
 
-const Stack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
-
-function navigatorComponent(node: NavigatorNode, screens: HarnessScreens): ComponentType {
-  const children = node.routes.map((route) => {
-    const component = route.navigator
-      ? navigatorComponent(route.navigator, screens)
-      : ((screens[route.name] ?? PlaceholderScreen) as ComponentType);
-    return { name: route.name, component };
-  });
-  if (node.kind === 'tabs') {
-    function TabsNavigator() {
-      const [pressValues] = useState(createPressValues);
-      return (
-        <Tabs.Navigator
-          id={node.id}
-          screenOptions={{ headerShown: false }}
-          tabBar={(props) => <AppTabBar {...props} pressValues={pressValues} />}
-        >
-          {children.map((child) => (
-            <Tabs.Screen key={child.name} name={child.name} component={child.component} />
-          ))}
-        </Tabs.Navigator>
-      );
-    }
-    return TabsNavigator;
-  }
-  function StackNavigator() {
-    return (
-      <Stack.Navigator
-        id={node.id}
-        screenOptions={{ headerShown: false, animation: 'none' }}
-        UNSTABLE_router={node.kind === 'switch' ? switchRouter : undefined}
-        screenListeners={node.kind === 'switch' ? switchScreenListeners : undefined}
-      >
-        {children.map((child) => (
-          <Stack.Screen key={child.name} name={child.name} component={child.component} />
-        ))}
-      </Stack.Navigator>
-    );
-  }
-  return StackNavigator;
-}
-
 /**
  * The app's navigators built from the tree's own description, with the real tab bar and stand-in screens,
  * so tests drive real navigation without the screens of other subsystems.
  */
 export function renderTree(root: NavigatorNode, screens: HarnessScreens = {}) {
-  const Root = navigatorComponent(root, screens);
+  const Root = buildNavigator(root, (route) => (screens[route.name] ?? PlaceholderScreen) as ComponentType);
   return (
     <NavigationContainer ref={navigationRef}>
       <Root />
