@@ -80,7 +80,9 @@ export async function acceptPolicy(
   try {
     const result = await loginChangeAgreement(await storedCredentials(), agreementValue(now));
     if (result.kind !== 'refused') return;
-    showAlert(result.message !== undefined && result.message !== '' ? result.message : REFUSED_WITHOUT_MESSAGE);
+    showAlert(
+      result.message !== undefined && result.message !== '' ? result.message : REFUSED_WITHOUT_MESSAGE,
+    );
   } catch (error) {
     logError('The agreement could not be sent:', describeError(error));
   }

@@ -335,6 +335,8 @@ describe('logout', () => {
 describe('didCompleteOnboard', () => {
   test.each([
     [{ json: { res: true } }, true],
+    // Only true itself: a res that merely counts as true is not a finished onboarding.
+    [{ json: { res: 1 } }, false],
     [{ json: { res: false, message: 'Invalid Username' } }, false],
     [{ fail: new TypeError('Network request failed') }, false],
     [{ text: 'not json' }, false],
