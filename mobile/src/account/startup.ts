@@ -147,16 +147,8 @@ export async function handleOneSignalID(flag = false, id: string | null = null):
   try {
     const creds = await storedCredentials();
     const result = await loginChangePush(creds, flag, id);
-    switch (result.kind) {
-      case 'ok':
-        push.setExternalUserId(result.reply.external_id);
-        return;
-      case 'refused':
-        log('Push identity not confirmed', result.message ?? '');
-        return;
-      default:
-        log('Push identity not confirmed', '');
-    }
+    if (result.kind === 'ok') push.setExternalUserId(result.reply.external_id);
+    else log('Push identity not confirmed', result.kind === 'refused' ? (result.message ?? '') : '');
   } catch (error) {
     logError('Push identity update failed', error);
   }

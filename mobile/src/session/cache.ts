@@ -33,19 +33,14 @@ export interface CacheSlots {
   shoppingFeed: RequestResult<CashbackReply> | undefined;
 }
 
-/** Every slot empty, as at launch. */
-export function emptySlots(): CacheSlots {
-  return {
-    dataToggles: undefined,
-    cashBalance: undefined,
-    offers: undefined,
-    browsingData: undefined,
-    locationData: undefined,
-    shoppingFeed: undefined,
-  };
-}
-
-export const slots: CacheSlots = emptySlots();
+export const slots: CacheSlots = {
+  dataToggles: undefined,
+  cashBalance: undefined,
+  offers: undefined,
+  browsingData: undefined,
+  locationData: undefined,
+  shoppingFeed: undefined,
+};
 
 /** The labels whose sharing states the My Data list shows, in the order asked for. */
 export const DATA_TOGGLE_LABELS: readonly DataLabel[] = ['device', 'profile', 'search', 'banking', 'id'];

@@ -1,6 +1,6 @@
-import { emptySlots, slots } from '../cache';
+import { slots, type CacheSlots } from '../cache';
 
 /** Empties every cache slot, as at launch. */
 export function emptyCache(): void {
-  Object.assign(slots, emptySlots());
+  for (const key of Object.keys(slots) as (keyof CacheSlots)[]) slots[key] = undefined;
 }
