@@ -11,8 +11,13 @@ import {
   SELL_METHODS,
   UploadBody,
 } from '@quorvel/protocol';
+import { withoutFirstBlank } from '../account/CreateAccountForm';
 import { serverIP } from '../config';
+import { agreementValue } from '../onboarding/policy';
+import { BIRTHDAY_INITIAL, birthdayText, GENDER_OPTIONS, genderValue } from '../onboarding/profile';
 import { logError } from '../platform/log';
+import { SAMPLE_DEVICE } from '../platform/testing/deviceFacts';
+import { buildDeviceFacts } from '../sharing/dataPermissions';
 import * as requests from './requests';
 import { installFakeFetch, type FakeReply, type FakeServer } from './testing/fakeFetch';
 
@@ -376,6 +381,15 @@ const SERVER_SCHEMAS: Record<string, (body: Record<string, unknown>) => Schema |
   [PATHS.referral]: byMethod(REFERRAL_METHODS),
 };
 
+function expectServerTakesTheBody() {
+  expect(server.requests).toHaveLength(1);
+  const [sent] = server.requests;
+  const schema = SERVER_SCHEMAS[sent!.path]?.(sent!.body);
+  expect(schema).toBeDefined();
+  const parsed = schema!.safeParse(sent!.body);
+  expect(parsed.success ? [] : parsed.error.issues).toEqual([]);
+}
+
 describe('the request catalogue', () => {
   test.each(CATALOGUE.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.send();
@@ -394,11 +408,34 @@ describe('the request catalogue', () => {
   // The app and the server share the protocol's schemas: a body the server would turn away fails here.
   test.each(CATALOGUE.map((c) => [c.name, c] as const))('the server takes the body of %s', async (_n, c) => {
     await c.send();
-    const [sent] = server.requests;
-    const schema = SERVER_SCHEMAS[sent!.path]?.(sent!.body);
-    expect(schema).toBeDefined();
-    const parsed = schema!.safeParse(sent!.body);
-    expect(parsed.success ? [] : parsed.error.issues).toEqual([]);
+    expectServerTakesTheBody();
+  });
+
+  // The same for bodies made by the app's own builders, with the values real screens put in.
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'the device facts of a full report',
+      () => requests.loginChangeDevice(CREDS, buildDeviceFacts(SAMPLE_DEVICE, 'ad-id'), false),
+    ],
+    ...GENDER_OPTIONS.map((option): [string, () => Promise<unknown>] => [
+      `the profile answers for ${option}`,
+      () => requests.loginChangeProfile(CREDS, genderValue(option), birthdayText(BIRTHDAY_INITIAL)),
+    ]),
+    ['the time of acceptance', () => requests.loginChangeAgreement(CREDS, agreementValue())],
+    [
+      'a new account with its phone as the form sends it',
+      () =>
+        requests.loginCreateConsumer({
+          username: 'ann@example.com',
+          password: 'Abcdefgh1',
+          phone: withoutFirstBlank('+1 213 373 4253'),
+          country: 'us',
+          referral_code: null,
+        }),
+    ],
+  ])('the server takes %s', async (_name, send) => {
+    await send();
+    expectServerTakesTheBody();
   });
 
   test('every request function of the catalogue is in the table', () => {
