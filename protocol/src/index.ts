@@ -189,6 +189,10 @@ export type LoginChangeBankingBody = z.infer<typeof LoginChangeBankingBody>;
 export type LoginChangePushBody = z.infer<typeof LoginChangePushBody>;
 export type LoginChangeProfileBody = z.infer<typeof LoginChangeProfileBody>;
 export type LoginChangeAgreementBody = z.infer<typeof LoginChangeAgreementBody>;
+/** Any body `/login` takes: one of its methods, or one of the forms of `change`. */
+export type LoginBody =
+  | z.infer<(typeof LOGIN_METHODS)[keyof typeof LOGIN_METHODS]>
+  | z.infer<(typeof LOGIN_CHANGE_FORMS)[number][1]>;
 
 export interface TokenReply extends BaseReply {
   accessToken?: string;
@@ -295,6 +299,7 @@ export const OFFERS_METHODS = {
   present: z.object({ method: z.literal('present'), zentik: z.boolean().optional() }),
 } as const;
 export type OffersMethod = keyof typeof OFFERS_METHODS;
+export type OffersBody<M extends OffersMethod> = z.infer<(typeof OFFERS_METHODS)[M]>;
 
 export interface OfferRecord {
   id?: number | string;
@@ -385,6 +390,8 @@ export interface CashbackReply extends BaseReply {
 export const REFERRAL_METHODS = {
   app_referral_info: z.object({ method: z.literal('app_referral_info') }),
 } as const;
+export type ReferralMethod = keyof typeof REFERRAL_METHODS;
+export type ReferralBody<M extends ReferralMethod> = z.infer<(typeof REFERRAL_METHODS)[M]>;
 export interface ReferralInfoReply extends BaseReply {
   code?: string;
   count?: number;

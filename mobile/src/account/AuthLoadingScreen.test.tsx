@@ -21,16 +21,18 @@ jest.mock('../platform/secureStore', () => ({
   setItem: jest.fn(),
   deleteItem: jest.fn(),
 }));
-jest.mock('../session/requests', () => ({ loginChangePush: jest.fn() }));
+jest.mock('../session/requests', () => ({
+  ...jest.requireActual<typeof import('../session/requests')>('../session/requests'),
+  loginChangePush: jest.fn(),
+}));
 jest.mock('../session/client', () => ({
-  AccessTokenError:
-    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
-  SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
+  ...jest.requireActual<typeof import('../session/client')>('../session/client'),
   didCompleteOnboard: jest.fn(),
   getAccessToken: jest.fn(),
   storedCredentials: jest.fn(),
 }));
 jest.mock('../session/cache', () => ({
+  ...jest.requireActual<typeof import('../session/cache')>('../session/cache'),
   setDataToggles: jest.fn(),
   setCashBalance: jest.fn(),
   setOffers: jest.fn(),
@@ -50,7 +52,7 @@ beforeEach(() => {
   mocked(didCompleteOnboard).mockResolvedValue(false);
   mocked(getAccessToken).mockResolvedValue('access');
   mocked(storedCredentials).mockResolvedValue({ username: null, password: null });
-  mocked(loginChangePush).mockResolvedValue(undefined);
+  mocked(loginChangePush).mockResolvedValue({ kind: 'unreachable' });
   for (const setter of [
     cache.setDataToggles,
     cache.setCashBalance,
@@ -94,7 +96,7 @@ describe('when the server cannot be reached', () => {
   test.each([
     [
       'the token refresh',
-      () => mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError('unreachable')),
+      () => mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError({ kind: 'unreachable' })),
     ],
     ['the data permissions', () => mocked(cache.setDataToggles).mockRejectedValueOnce(new Error('offline'))],
   ])('a failure of %s shows the message; Try again runs the check again', async (_label, fail) => {
@@ -120,7 +122,9 @@ describe('when the server cannot be reached', () => {
 describe('a refused refresh', () => {
   test('leaves the animation to the sign-out sequence, which shows the sign-in screen', async () => {
     mockStore.set('refreshToken', 'refresh');
-    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', new Promise(() => undefined)));
+    mocked(getAccessToken).mockRejectedValue(
+      new AccessTokenError({ kind: 'refused', message: undefined }, new Promise(() => undefined)),
+    );
     await render(<AuthLoadingScreen navigation={navigation} />);
     await advance(10_000);
     expect(screen.queryByText(UNREACHABLE)).not.toBeOnTheScreen();
@@ -130,7 +134,9 @@ describe('a refused refresh', () => {
 
   test('whose sign-out fails ends on Entry instead of spinning', async () => {
     mockStore.set('refreshToken', 'refresh');
-    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', Promise.resolve(false)));
+    mocked(getAccessToken).mockRejectedValue(
+      new AccessTokenError({ kind: 'refused', message: undefined }, Promise.resolve(false)),
+    );
     await render(<AuthLoadingScreen navigation={navigation} />);
     await advance(999);
     expect(showRoute).not.toHaveBeenCalled();

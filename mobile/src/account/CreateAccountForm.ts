@@ -7,7 +7,7 @@ import {
 import type { CountryCode } from 'libphonenumber-js/max';
 import { describeError, logError } from '../platform/log';
 import * as secureStore from '../platform/secureStore';
-import { resCountsAsTrue, SECURE_KEYS, validateLogin } from '../session/client';
+import { SECURE_KEYS, validateLogin } from '../session/client';
 import { loginCreateConsumer, normalizeEmail } from '../session/requests';
 
 export const ALERTS = {
@@ -182,18 +182,17 @@ export type CreateOutcome =
 export async function createLogin(input: NewAccountInput): Promise<CreateOutcome> {
   const email = normalizeEmail(input.email);
   const phone = withoutFirstBlank(input.phone);
-  const reply = await loginCreateConsumer({
+  const result = await loginCreateConsumer({
     username: email,
     password: input.password,
     phone,
     country: input.country,
     referral_code: input.referralCode ?? null,
   });
-  if (reply === undefined) return { kind: 'unreachable' };
-  if (!resCountsAsTrue(reply.res)) {
-    const message =
-      typeof reply.message === 'string' && reply.message !== '' ? reply.message : ALERTS.invalidInfo;
-    return { kind: 'refused', alert: message };
+  if (result.kind === 'unreachable' || result.kind === 'bad-reply') return { kind: 'unreachable' };
+  if (result.kind === 'refused') {
+    const { message } = result;
+    return { kind: 'refused', alert: message !== undefined && message !== '' ? message : ALERTS.invalidInfo };
   }
   try {
     await secureStore.setItem(SECURE_KEYS.phone, phone);
@@ -203,6 +202,6 @@ export async function createLogin(input: NewAccountInput): Promise<CreateOutcome
   }
   // Only a real sign-in goes on: without it onboarding could store nothing for the account.
   const signedIn = await validateLogin(email, input.password);
-  if (signedIn !== true) return { kind: 'refused', alert: ALERTS.invalidInfo };
+  if (signedIn.kind !== 'ok') return { kind: 'refused', alert: ALERTS.invalidInfo };
   return { kind: 'created', phone };
 }

@@ -7,6 +7,7 @@ import * as biometrics from '../platform/biometrics';
 import * as cache from '../session/cache';
 import { didCompleteOnboard, getAccessToken, validateLogin } from '../session/client';
 import { loginForgot } from '../session/requests';
+import type { RequestResult } from '../session/result';
 import SignInScreen from './SignInScreen';
 import { UNREACHABLE_MESSAGE } from './startup';
 
@@ -34,18 +35,19 @@ jest.mock('../platform/secureStore', () => ({
   deleteItem: jest.fn(),
 }));
 jest.mock('../session/client', () => ({
-  AccessTokenError:
-    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
-  SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
+  ...jest.requireActual<typeof import('../session/client')>('../session/client'),
   validateLogin: jest.fn(),
   getAccessToken: jest.fn(),
   didCompleteOnboard: jest.fn(),
   storedCredentials: jest.fn(),
-  resCountsAsTrue: (res: unknown) =>
-    res !== 0 && res !== false && res !== '' && res !== undefined && res !== null,
 }));
-jest.mock('../session/requests', () => ({ loginForgot: jest.fn(), loginChangePush: jest.fn() }));
+jest.mock('../session/requests', () => ({
+  ...jest.requireActual<typeof import('../session/requests')>('../session/requests'),
+  loginForgot: jest.fn(),
+  loginChangePush: jest.fn(),
+}));
 jest.mock('../session/cache', () => ({
+  ...jest.requireActual<typeof import('../session/cache')>('../session/cache'),
   setDataToggles: jest.fn(),
   setCashBalance: jest.fn(),
   setOffers: jest.fn(),
@@ -56,6 +58,10 @@ jest.mock('../session/cache', () => ({
 
 const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'SignIn'>['navigation'];
 const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
+
+type SignInResult = Awaited<ReturnType<typeof validateLogin>>;
+const SIGNED_IN: SignInResult = { kind: 'ok', reply: { res: 1, accessToken: 'access' } };
+const refused = (message?: string) => ({ kind: 'refused', message }) as const;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -108,7 +114,7 @@ describe('the form', () => {
 
   test('a refusal that comes back before the fade has ended lets the heading finish fading in', async () => {
     // Showing the loading animation unmounts the heading, which stops its fade part-way.
-    const refusal = deferred<string>();
+    const refusal = deferred<SignInResult>();
     mocked(validateLogin).mockReturnValue(refusal.promise);
     // Fades that never run: the heading stays where the interrupted fade left it.
     const timing = jest
@@ -119,7 +125,7 @@ describe('the form', () => {
     expect(timing).toHaveBeenCalledTimes(1);
     await fireEvent.press(loginButton());
     expect(screen.getByText('loading:')).toBeOnTheScreen();
-    await act(async () => refusal.resolve('Password mismatch'));
+    await act(async () => refusal.resolve(refused('Password mismatch')));
     expect(screen.getByRole('header', { name: 'Welcome Back!' })).toBeOnTheScreen();
     expect(timing).toHaveBeenCalledTimes(2);
     const [, config] = timing.mock.calls[1]!;
@@ -159,24 +165,25 @@ describe('the form', () => {
 
 describe('Login', () => {
   test.each([
-    ['Username not found', "That email isn't in our records."],
-    ['Username and Password both wrong', "That email isn't in our records."],
-    ['Password mismatch', 'Invalid password. Please try again.'],
-    ['Still on the Waitlist', "You're not yet off the waitlist!"],
+    [refused('Username not found'), "That email isn't in our records."],
+    [refused('Username and Password both wrong'), "That email isn't in our records."],
+    [refused('Password mismatch'), 'Invalid password. Please try again.'],
+    [refused('Still on the Waitlist'), "You're not yet off the waitlist!"],
     // Refusals without a fixed alert, such as the limits on attempts, show the server's words.
     [
-      'Too many attempts. Please try again in 42 seconds.',
+      refused('Too many attempts. Please try again in 42 seconds.'),
       'Too many attempts. Please try again in 42 seconds.',
     ],
-    ['Account locked', 'Account locked'],
-    ['', null],
-    ['  ', null],
-    // The server could not be asked.
-    [false, UNREACHABLE_MESSAGE],
-    // A reply that neither refused nor signed in.
-    [undefined, null],
+    [refused('Account locked'), 'Account locked'],
+    [refused(''), null],
+    [refused('  '), null],
+    // The server could not be asked, or its reply could not be read.
+    [{ kind: 'unreachable' } as const, UNREACHABLE_MESSAGE],
+    [{ kind: 'bad-reply' } as const, UNREACHABLE_MESSAGE],
+    // A reply that neither refused in words nor signed in.
+    [refused(), null],
   ])('result %j → alert %j, form back with the typed values', async (result, alert) => {
-    const reply = deferred<Awaited<ReturnType<typeof validateLogin>>>();
+    const reply = deferred<SignInResult>();
     mocked(validateLogin).mockReturnValue(reply.promise);
     await render(<SignInScreen navigation={navigation} />);
     await fillForm(' Ann@Example.com ', 'pw ');
@@ -201,7 +208,7 @@ describe('Login', () => {
     ['both fields filled', 'ann@example.com', 'secret', true],
     ['the e-mail missing', '', 'secret', false],
   ])('Enter in the password field with %s signs in: %s', async (_label, email, password, sends) => {
-    mocked(validateLogin).mockResolvedValue('Password mismatch');
+    mocked(validateLogin).mockResolvedValue(refused('Password mismatch'));
     await render(<SignInScreen navigation={navigation} />);
     await fillForm(email, password);
     await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
@@ -220,9 +227,8 @@ describe('Login', () => {
     test.each([
       [true, 'App'],
       [false, 'OnboardIntro'],
-      [1, 'OnboardIntro'],
     ] as const)('onboarded %j → %s after the preload and 2 s', async (onboarded, route) => {
-      mocked(validateLogin).mockResolvedValue(true);
+      mocked(validateLogin).mockResolvedValue(SIGNED_IN);
       mocked(didCompleteOnboard).mockResolvedValue(onboarded);
       await render(<SignInScreen navigation={navigation} />);
       await fillForm('ann@example.com', 'secret');
@@ -240,7 +246,7 @@ describe('Login', () => {
     });
 
     test('a preload that cannot reach the server brings the form back with a message', async () => {
-      mocked(validateLogin).mockResolvedValue(true);
+      mocked(validateLogin).mockResolvedValue(SIGNED_IN);
       mocked(cache.setDataToggles).mockRejectedValue(new Error('offline'));
       await render(<SignInScreen navigation={navigation} />);
       await fillForm('ann@example.com', 'secret');
@@ -269,7 +275,7 @@ describe('forgot-password window', () => {
   }
 
   test('sends the e-mail exactly as typed, shows the indicator, then the sent content', async () => {
-    const reply = deferred<{ res: number }>();
+    const reply = deferred<RequestResult<{ res: number }>>();
     mocked(loginForgot).mockReturnValue(reply.promise);
     await openAndSend('  Ann@Example.COM ');
 
@@ -277,7 +283,7 @@ describe('forgot-password window', () => {
     expect(screen.getByTestId('forgot-sending')).toBeOnTheScreen();
     expect(screen.queryByText(entryText)).not.toBeOnTheScreen();
 
-    await act(async () => reply.resolve({ res: 1 }));
+    await act(async () => reply.resolve({ kind: 'ok', reply: { res: 1 } }));
     expect(screen.queryByTestId('forgot-sending')).not.toBeOnTheScreen();
     // The address shows exactly as typed, blanks included.
     const asTyped = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
@@ -294,10 +300,11 @@ describe('forgot-password window', () => {
   });
 
   test.each([
-    ['a refusal', { res: 0 }],
-    ['no reply at all', undefined],
-  ])('%s shows the error content; Back returns to an empty entry', async (_label, reply) => {
-    mocked(loginForgot).mockResolvedValue(reply);
+    ['a refusal', refused()],
+    ['no reply at all', { kind: 'unreachable' } as const],
+    ['a reply that is not JSON', { kind: 'bad-reply' } as const],
+  ])('%s shows the error content; Back returns to an empty entry', async (_label, result) => {
+    mocked(loginForgot).mockResolvedValue(result);
     await openAndSend('nobody@example.com');
 
     expect(screen.getByText(errorText)).toBeOnTheScreen();
@@ -381,7 +388,7 @@ describe('biometric sign-in', () => {
     mocked(biometrics.supportedKinds).mockResolvedValue([3, 1]);
     mockStore.set('username', 'ann@example.com');
     mockStore.set('password', 'secret');
-    mocked(validateLogin).mockResolvedValue('Password mismatch');
+    mocked(validateLogin).mockResolvedValue(refused('Password mismatch'));
     await render(<SignInScreen navigation={navigation} />);
     await settle();
     expect(validateLogin).toHaveBeenCalledWith('ann@example.com', 'secret');
@@ -396,7 +403,7 @@ describe('biometric sign-in', () => {
       mocked(biometrics.authenticate).mockResolvedValue({ success: true });
       mockStore.set('username', 'ann@example.com');
       mockStore.set('password', 'secret');
-      mocked(validateLogin).mockResolvedValue(true);
+      mocked(validateLogin).mockResolvedValue(SIGNED_IN);
       await render(<SignInScreen navigation={navigation} />);
       await act(() => jest.advanceTimersByTimeAsync(2000));
       expect(cache.setShoppingFeed).toHaveBeenCalledWith('access');

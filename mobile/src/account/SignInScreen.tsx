@@ -21,7 +21,7 @@ import { showAlert } from '../platform/alert';
 import * as biometrics from '../platform/biometrics';
 import { dismissKeyboard } from '../platform/keyboard';
 import * as secureStore from '../platform/secureStore';
-import { resCountsAsTrue, SECURE_KEYS, validateLogin } from '../session/client';
+import { SECURE_KEYS, validateLogin } from '../session/client';
 import { loginForgot } from '../session/requests';
 import {
   biometricFailureAlert,
@@ -88,7 +88,7 @@ export default function SignInScreen({ navigation }: Pick<ScreenProps<'SignIn'>,
     setStage('');
     setLoading(true);
     const result = await validateLogin(email, password);
-    if (result === true) {
+    if (result.kind === 'ok') {
       await finishSignIn();
       return;
     }
@@ -112,7 +112,7 @@ export default function SignInScreen({ navigation }: Pick<ScreenProps<'SignIn'>,
       return;
     }
     const result = await validateLogin(username, storedPassword);
-    if (result === true) await finishSignIn();
+    if (result.kind === 'ok') await finishSignIn();
     else showAlert(biometricFailureAlert(name));
   };
 
@@ -153,8 +153,7 @@ export default function SignInScreen({ navigation }: Pick<ScreenProps<'SignIn'>,
     setSendingEmail(true);
     let accepted = false;
     try {
-      const reply = await loginForgot(retrievalEmail);
-      accepted = resCountsAsTrue(reply?.res);
+      accepted = (await loginForgot(retrievalEmail)).kind === 'ok';
     } catch (error) {
       logError('Password e-mail request failed', error);
     }

@@ -33,17 +33,19 @@ describe('refusalAlert', () => {
 });
 
 describe('signInFailureAlert', () => {
+  const refused = (message: string | undefined) => ({ kind: 'refused', message }) as const;
   test.each([
-    ['Username not found', "That email isn't in our records."],
+    [refused('Username not found'), "That email isn't in our records."],
     [
-      'Too many failed attempts. Please wait a minute and try again.',
+      refused('Too many failed attempts. Please wait a minute and try again.'),
       'Too many failed attempts. Please wait a minute and try again.',
     ],
-    ['', undefined],
-    [false, 'unreachable'],
-    [undefined, undefined],
-  ] as const)('%j → %j', (result, alert) => {
-    expect(signInFailureAlert(result)).toBe(alert);
+    [refused(''), undefined],
+    [{ kind: 'unreachable' } as const, 'unreachable'],
+    [{ kind: 'bad-reply' } as const, 'unreachable'],
+    [refused(undefined), undefined],
+  ])('%j → %j', (failure, alert) => {
+    expect(signInFailureAlert(failure)).toBe(alert);
   });
 });
 

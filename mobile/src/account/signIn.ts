@@ -1,5 +1,6 @@
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { didCompleteOnboard, getAccessToken } from '../session/client';
+import type { RequestFailure } from '../session/result';
 import { pause, preloadData } from './preload';
 import { AFTER_PRELOAD_PAUSE_MS, tokenFailureWasRefusal, UNREACHABLE_MESSAGE } from './startup';
 import { logError } from '../platform/log';
@@ -20,10 +21,11 @@ export function refusalAlert(message: string): string | undefined {
  * server's own words for any other (such as a limit on attempts), and the can't-reach message when the
  * server could not be asked. Nothing for a reply that neither refused nor signed in.
  */
-export function signInFailureAlert(result: string | undefined | false): string | undefined {
-  if (result === false) return UNREACHABLE_MESSAGE;
-  if (result === undefined) return undefined;
-  return refusalAlert(result) ?? (result.trim() === '' ? undefined : result);
+export function signInFailureAlert(failure: RequestFailure): string | undefined {
+  if (failure.kind !== 'refused') return UNREACHABLE_MESSAGE;
+  const { message } = failure;
+  if (message === undefined) return undefined;
+  return refusalAlert(message) ?? (message.trim() === '' ? undefined : message);
 }
 
 /** Platform biometric kinds in the order that picks the name when several are reported. */

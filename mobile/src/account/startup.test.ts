@@ -51,16 +51,18 @@ jest.mock('../platform/secureStore', () => ({
   setItem: jest.fn(),
   deleteItem: jest.fn(),
 }));
-jest.mock('../session/requests', () => ({ loginChangePush: jest.fn() }));
+jest.mock('../session/requests', () => ({
+  ...jest.requireActual<typeof import('../session/requests')>('../session/requests'),
+  loginChangePush: jest.fn(),
+}));
 jest.mock('../session/client', () => ({
-  AccessTokenError:
-    jest.requireActual<typeof import('../session/client')>('../session/client').AccessTokenError,
-  SECURE_KEYS: { refreshToken: 'refreshToken', username: 'username', password: 'password', phone: 'phone' },
+  ...jest.requireActual<typeof import('../session/client')>('../session/client'),
   didCompleteOnboard: jest.fn(),
   getAccessToken: jest.fn(),
   storedCredentials: jest.fn(),
 }));
 jest.mock('../session/cache', () => ({
+  ...jest.requireActual<typeof import('../session/cache')>('../session/cache'),
   setDataToggles: jest.fn(),
   setCashBalance: jest.fn(),
   setOffers: jest.fn(),
@@ -80,7 +82,7 @@ beforeEach(() => {
   mocked(didCompleteOnboard).mockResolvedValue(true);
   mocked(getAccessToken).mockResolvedValue('access');
   mocked(storedCredentials).mockResolvedValue(NULL_CREDS);
-  mocked(loginChangePush).mockResolvedValue({ res: 1, external_id: 'ext-1' });
+  mocked(loginChangePush).mockResolvedValue({ kind: 'ok', reply: { res: 1, external_id: 'ext-1' } });
   mocked(push.getDeviceState).mockResolvedValue({ notificationPermissionStatus: 2, userId: null });
   for (const setter of [
     cache.setDataToggles,
@@ -224,7 +226,7 @@ describe('checkLoggedIn', () => {
   test('a retry after an unreachable server still follows the launch link', async () => {
     mockStore.set('refreshToken', 'refresh');
     openedAt('/app/apptabs/offers/shopping');
-    mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError('unreachable'));
+    mocked(getAccessToken).mockRejectedValueOnce(new AccessTokenError({ kind: 'unreachable' }));
     const first = checkLoggedIn(navigation, jest.fn());
     await jest.advanceTimersByTimeAsync(5000);
     await expect(first).resolves.toBe('unreachable');
@@ -245,11 +247,12 @@ describe('checkLoggedIn', () => {
   });
 
   test.each([
-    ['a refresh that cannot be sent', new AccessTokenError('unreachable'), 'unreachable'],
+    ['a refresh that cannot be sent', new AccessTokenError({ kind: 'unreachable' }), 'unreachable'],
+    ['a refresh answered with no usable reply', new AccessTokenError({ kind: 'bad-reply' }), 'unreachable'],
     ['an unexpected token failure', new Error('boom'), 'unreachable'],
     [
       'a refused refresh (the sign-out sequence takes over)',
-      new AccessTokenError('refused', Promise.resolve(true)),
+      new AccessTokenError({ kind: 'refused', message: undefined }, Promise.resolve(true)),
       'signedOut',
     ],
   ])('%s ends the check as %s, without a route or preload', async (_label, error, outcome) => {
@@ -265,7 +268,9 @@ describe('checkLoggedIn', () => {
   test('a refused refresh whose sign-out cannot finish ends on Entry 1 s later, without a preload', async () => {
     mockStore.set('refreshToken', 'refresh');
     const signOut = deferred<boolean>();
-    mocked(getAccessToken).mockRejectedValue(new AccessTokenError('refused', signOut.promise));
+    mocked(getAccessToken).mockRejectedValue(
+      new AccessTokenError({ kind: 'refused', message: undefined }, signOut.promise),
+    );
     const run = checkLoggedIn(navigation, jest.fn());
     // The sign-out's reply may take a while; nothing moves until it has failed.
     await jest.advanceTimersByTimeAsync(10_000);
@@ -338,10 +343,11 @@ describe('push set-up', () => {
   });
 
   test.each([
-    ['no reply', undefined],
-    ['a reply without an external id', { res: 0, message: 'nope' }],
-  ])('%s leaves the external user id alone', async (_label, reply) => {
-    mocked(loginChangePush).mockResolvedValue(reply);
+    ['no reply', { kind: 'unreachable' } as const],
+    ['a reply that is not JSON', { kind: 'bad-reply' } as const],
+    ['a reply without an external id', { kind: 'refused', message: 'nope' } as const],
+  ])('%s leaves the external user id alone', async (_label, result) => {
+    mocked(loginChangePush).mockResolvedValue(result);
     await handleOneSignalID();
     expect(push.setExternalUserId).not.toHaveBeenCalled();
   });

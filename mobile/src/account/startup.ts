@@ -87,7 +87,7 @@ async function onboardingFinished(): Promise<boolean> {
  * could not be reached.
  */
 export function tokenFailureWasRefusal(error: unknown): error is AccessTokenError {
-  return error instanceof AccessTokenError && error.kind === 'refused';
+  return error instanceof AccessTokenError && error.failure.kind === 'refused';
 }
 
 export type CheckOutcome = 'shown' | 'unreachable' | 'signedOut';
@@ -146,12 +146,9 @@ export async function checkLoggedIn(
 export async function handleOneSignalID(flag = false, id: string | null = null): Promise<void> {
   try {
     const creds = await storedCredentials();
-    const reply = await loginChangePush(creds, flag, id);
-    if (typeof reply?.external_id !== 'string') {
-      log('Push identity not confirmed', reply?.message ?? '');
-      return;
-    }
-    push.setExternalUserId(reply.external_id);
+    const result = await loginChangePush(creds, flag, id);
+    if (result.kind === 'ok') push.setExternalUserId(result.reply.external_id);
+    else log('Push identity not confirmed', result.kind === 'refused' ? (result.message ?? '') : '');
   } catch (error) {
     logError('Push identity update failed', error);
   }

@@ -38,11 +38,14 @@ jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../session/client', () => ({
+  ...jest.requireActual<typeof import('../session/client')>('../session/client'),
   storedCredentials: jest.fn(),
-  resCountsAsTrue:
-    jest.requireActual<typeof import('../session/client')>('../session/client').resCountsAsTrue,
 }));
-jest.mock('../session/requests', () => ({ loginChangeAgreement: jest.fn(), loginChangeProfile: jest.fn() }));
+jest.mock('../session/requests', () => ({
+  ...jest.requireActual<typeof import('../session/requests')>('../session/requests'),
+  loginChangeAgreement: jest.fn(),
+  loginChangeProfile: jest.fn(),
+}));
 
 const CREDS = { username: 'ann@example.com', password: 'Abcdefgh1' };
 let focusListeners: (() => void)[] = [];
@@ -61,8 +64,8 @@ beforeEach(() => {
   jest.clearAllMocks();
   focusListeners = [];
   jest.mocked(storedCredentials).mockResolvedValue(CREDS);
-  jest.mocked(loginChangeAgreement).mockResolvedValue({ res: true });
-  jest.mocked(loginChangeProfile).mockResolvedValue({});
+  jest.mocked(loginChangeAgreement).mockResolvedValue({ kind: 'ok', reply: { res: true } });
+  jest.mocked(loginChangeProfile).mockResolvedValue({ kind: 'refused', message: undefined });
 });
 
 const next = () => screen.getByTestId('slider-next');
@@ -139,7 +142,7 @@ describe('the policy slide', () => {
   });
 
   test('a refusal shows the server message and leaves the tick and Next as they are', async () => {
-    jest.mocked(loginChangeAgreement).mockResolvedValue({ res: false, message: 'Account not found' });
+    jest.mocked(loginChangeAgreement).mockResolvedValue({ kind: 'refused', message: 'Account not found' });
     await render(<OnboardSlider navigation={navigation} />);
     await pressNext(5);
     await tickAgreement();

@@ -1,6 +1,6 @@
 import { showAlert } from '../platform/alert';
 import { describeError, logError } from '../platform/log';
-import { resCountsAsTrue, storedCredentials } from '../session/client';
+import { storedCredentials } from '../session/client';
 import { loginChangeAgreement } from '../session/requests';
 
 export interface PolicySection {
@@ -78,10 +78,10 @@ export async function acceptPolicy(
 ): Promise<void> {
   updateAgree(true);
   try {
-    const reply = await loginChangeAgreement(await storedCredentials(), agreementValue(now));
-    if (reply === undefined || resCountsAsTrue(reply.res)) return;
+    const result = await loginChangeAgreement(await storedCredentials(), agreementValue(now));
+    if (result.kind !== 'refused') return;
     showAlert(
-      typeof reply.message === 'string' && reply.message !== '' ? reply.message : REFUSED_WITHOUT_MESSAGE,
+      result.message !== undefined && result.message !== '' ? result.message : REFUSED_WITHOUT_MESSAGE,
     );
   } catch (error) {
     logError('The agreement could not be sent:', describeError(error));

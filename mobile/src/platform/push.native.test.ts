@@ -1,7 +1,7 @@
 import { showRouteFromRoot } from '../app/navigation/showRoute';
 import { initializeOneSignal } from '../account/startup';
 import { serverIP } from '../config';
-import { __resetSessionForTests } from '../session/client';
+import { forgetAccessToken } from '../session/testing/session';
 import { installFakeFetch, type FakeServer } from '../session/testing/fakeFetch';
 import { createOneSignalPush } from './pushOneSignal';
 import { __secureStoreTesting as store } from './testing/secureStore';
@@ -26,7 +26,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   jest.clearAllMocks();
   resetOneSignalSdk();
-  __resetSessionForTests();
+  forgetAccessToken();
   store.reset({ username: 'ann@example.com', password: 'pw' });
   server = installFakeFetch(serverIP);
   server.respondWith(() => ({ json: { res: 1, external_id: 'ext-7' } }));

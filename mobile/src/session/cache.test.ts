@@ -1,6 +1,7 @@
 import { serverIP } from '../config';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
 import * as cache from './cache';
+import { emptyCache } from './testing/cache';
 import { installFakeFetch, type FakeReply, type FakeServer, type SentRequest } from './testing/fakeFetch';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
@@ -40,14 +41,8 @@ const GOOD: Record<string, FakeReply> = {
   '/cashback': { json: FEED },
 };
 
-const slots = () => ({
-  dataToggles: cache.dataToggles,
-  cashBalance: cache.cashBalance,
-  offers: cache.offers,
-  browsingData: cache.browsingData,
-  locationData: cache.locationData,
-  shoppingFeed: cache.shoppingFeed,
-});
+const slots = () => ({ ...cache.slots });
+const ok = (reply: unknown) => ({ kind: 'ok', reply });
 
 async function fillAll() {
   await cache.setDataToggles();
@@ -59,16 +54,16 @@ async function fillAll() {
 }
 
 const FILLED = {
-  dataToggles: TOGGLES,
-  cashBalance: BALANCE,
-  offers: OFFERS,
-  browsingData: BROWSING,
-  locationData: LOCATION,
-  shoppingFeed: FEED,
+  dataToggles: ok(TOGGLES),
+  cashBalance: ok(BALANCE),
+  offers: ok({ res: 1, offers: OFFERS }),
+  browsingData: ok(BROWSING),
+  locationData: ok(LOCATION),
+  shoppingFeed: ok(FEED),
 };
 
 beforeEach(() => {
-  cache.__resetCacheForTests();
+  emptyCache();
   store.reset({ username: 'Ann@Example.com', password: ' pw ' });
   server = installFakeFetch(serverIP);
   answer(GOOD);
@@ -76,6 +71,7 @@ beforeEach(() => {
 afterEach(() => server.restore());
 
 test('every slot is empty at launch', () => {
+  expect(Object.values(slots())).toHaveLength(6);
   expect(Object.values(slots()).every((value) => value === undefined)).toBe(true);
 });
 
@@ -112,12 +108,12 @@ test('the fetchers give fresh answers without touching the slots', async () => {
     '/download one_users_location_data': { json: { res: 0 } },
     '/cashback': { json: { res: 1, products: [] } },
   });
-  await expect(cache.fetchDataToggles()).resolves.toEqual({ res: 1, states: { device: false } });
-  await expect(cache.fetchCashBalance(TOKEN)).resolves.toEqual({ res: 1, balance: 99 });
-  await expect(cache.fetchOffers(TOKEN)).resolves.toEqual([]);
-  await expect(cache.fetchBrowsingData(TOKEN)).resolves.toEqual({ res: 0 });
-  await expect(cache.fetchLocationData(TOKEN)).resolves.toEqual({ res: 0 });
-  await expect(cache.fetchShoppingFeed(TOKEN, 2, 'hat')).resolves.toEqual({ res: 1, products: [] });
+  await expect(cache.fetchDataToggles()).resolves.toEqual(ok({ res: 1, states: { device: false } }));
+  await expect(cache.fetchCashBalance(TOKEN)).resolves.toEqual(ok({ res: 1, balance: 99 }));
+  await expect(cache.fetchOffers(TOKEN)).resolves.toEqual(ok({ res: 1, offers: [] }));
+  await expect(cache.fetchBrowsingData(TOKEN)).resolves.toEqual(ok({ res: 0 }));
+  await expect(cache.fetchLocationData(TOKEN)).resolves.toEqual(ok({ res: 0 }));
+  await expect(cache.fetchShoppingFeed(TOKEN, 2, 'hat')).resolves.toEqual(ok({ res: 1, products: [] }));
   expect(slots()).toEqual(FILLED);
 });
 
@@ -132,7 +128,7 @@ describe('failures', () => {
       answer({ '/login get': reply });
       await expect(cache.fetchDataToggles()).rejects.toThrow();
       await expect(cache.setDataToggles()).rejects.toThrow();
-      expect(cache.dataToggles).toEqual(TOGGLES);
+      expect(cache.slots.dataToggles).toEqual(ok(TOGGLES));
     },
   );
 
@@ -144,30 +140,30 @@ describe('failures', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  test('a refused data-permission request is kept whole for the reader to test', async () => {
+  test('a refused data-permission request is stored as a refusal, not passed on as a failure', async () => {
     answer({ '/login get': { json: { res: 0, message: 'Invalid Password' } } });
     await cache.setDataToggles();
-    expect(cache.dataToggles).toEqual({ res: 0, message: 'Invalid Password' });
+    expect(cache.slots.dataToggles).toEqual({ kind: 'refused', message: 'Invalid Password' });
   });
 
   test.each([
-    ['res 0', { json: { res: 0, balance: 5 } }],
-    ['res false', { json: { res: false } }],
-    ['no res', { json: { balance: 5 } }],
-    ['a failed request', FAILED],
-    ['a reply that is not JSON', NOT_JSON],
-  ])('the balance becomes the number 0 on %s', async (_label, reply) => {
+    ['res 0', { json: { res: 0, balance: 5 } }, { kind: 'refused', message: undefined }],
+    ['res false', { json: { res: false } }, { kind: 'refused', message: undefined }],
+    ['no res', { json: { balance: 5 } }, { kind: 'refused', message: undefined }],
+    ['a failed request', FAILED, { kind: 'unreachable' }],
+    ['a reply that is not JSON', NOT_JSON, { kind: 'bad-reply' }],
+  ])('the balance holds no balance on %s', async (_label, reply, result) => {
     await cache.setCashBalance(TOKEN);
     answer({ '/sell balance': reply });
-    await expect(cache.fetchCashBalance(TOKEN)).resolves.toBe(0);
+    await expect(cache.fetchCashBalance(TOKEN)).resolves.toEqual(result);
     await cache.setCashBalance(TOKEN);
-    expect(cache.cashBalance).toBe(0);
+    expect(cache.slots.cashBalance).toEqual(result);
   });
 
   test.each([
-    ['fails', FAILED],
-    ['is not JSON', NOT_JSON],
-  ])('the other four slots hold nothing when their request %s', async (_label, reply) => {
+    ['fails', FAILED, { kind: 'unreachable' }],
+    ['is not JSON', NOT_JSON, { kind: 'bad-reply' }],
+  ])('the other four slots hold no answer when their request %s', async (_label, reply, failure) => {
     await fillAll();
     answer({
       '/offers pending': reply,
@@ -181,27 +177,27 @@ describe('failures', () => {
     await expect(cache.setShoppingFeed(TOKEN)).resolves.toBeUndefined();
     expect(slots()).toEqual({
       ...FILLED,
-      offers: undefined,
-      browsingData: undefined,
-      locationData: undefined,
-      shoppingFeed: undefined,
+      offers: failure,
+      browsingData: failure,
+      locationData: failure,
+      shoppingFeed: failure,
     });
   });
 
   test.each([
-    ['no offers key', { res: 1 }],
-    ['a refusal', { res: 0, message: 'Unauthorized' }],
-    ['offers that are not a list', { res: 1, offers: 'none' }],
-  ])('offers hold nothing for a reply with %s', async (_label, json) => {
+    ['no offers key', { res: 1 }, undefined],
+    ['a refusal', { res: 0, message: 'Unauthorized' }, 'Unauthorized'],
+    ['offers that are not a list', { res: 1, offers: 'none' }, undefined],
+  ])('offers hold no offers for a reply with %s', async (_label, json, message) => {
     answer({ '/offers pending': { json } });
     await cache.setOffers(TOKEN);
-    expect(cache.offers).toBeUndefined();
+    expect(cache.slots.offers).toEqual({ kind: 'refused', message });
   });
 
-  test('a refused download is kept whole (the fetchers do not look at res)', async () => {
+  test('a refused download is kept whole (the data views do not look at res)', async () => {
     answer({ '/download one_users_location_data': { json: { res: 0 } } });
     await cache.setLocationData(TOKEN);
-    expect(cache.locationData).toEqual({ res: 0 });
+    expect(cache.slots.locationData).toEqual(ok({ res: 0 }));
   });
 });
 

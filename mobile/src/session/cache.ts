@@ -4,10 +4,9 @@ import type {
   CashbackReply,
   DataLabel,
   LocationDataReply,
-  OfferRecord,
   StatesReply,
 } from '@quorvel/protocol';
-import { resCountsAsTrue, storedCredentials } from './client';
+import { storedCredentials } from './client';
 import {
   cashback,
   downloadBrowsing,
@@ -15,21 +14,33 @@ import {
   loginGet,
   offersPending,
   sellBalance,
+  type OfferListReply,
 } from './requests';
+import type { Refused, RequestResult } from './result';
 
 /**
- * Answers the main screens need on their first load, filled by the preload at start-up and sign-in.
- * Every slot is undefined until its setter has run; only the setters write them. The fetchers give
- * fresh answers to their caller and never touch the slots.
+ * Answers the main screens need on their first load, filled by the preload at start-up and sign-in:
+ * each slot holds its request's result. Every slot is undefined until its setter has run; only the
+ * setters write them. The fetchers give fresh answers to their caller and never touch the slots.
  */
+export interface CacheSlots {
+  /** A failed request never gets here: its fetcher rejects. */
+  dataToggles: { kind: 'ok'; reply: StatesReply } | Refused | undefined;
+  cashBalance: RequestResult<BalanceReply> | undefined;
+  offers: RequestResult<OfferListReply> | undefined;
+  browsingData: RequestResult<BrowsingDataReply> | undefined;
+  locationData: RequestResult<LocationDataReply> | undefined;
+  shoppingFeed: RequestResult<CashbackReply> | undefined;
+}
 
-export let dataToggles: StatesReply | undefined;
-/** The balance reply when its `res` held, otherwise 0. */
-export let cashBalance: BalanceReply | 0 | undefined;
-export let offers: OfferRecord[] | undefined;
-export let browsingData: BrowsingDataReply | undefined;
-export let locationData: LocationDataReply | undefined;
-export let shoppingFeed: CashbackReply | undefined;
+export const slots: CacheSlots = {
+  dataToggles: undefined,
+  cashBalance: undefined,
+  offers: undefined,
+  browsingData: undefined,
+  locationData: undefined,
+  shoppingFeed: undefined,
+};
 
 /** The labels whose sharing states the My Data list shows, in the order asked for. */
 export const DATA_TOGGLE_LABELS: readonly DataLabel[] = ['device', 'profile', 'search', 'banking', 'id'];
@@ -37,27 +48,26 @@ export const DATA_TOGGLE_LABELS: readonly DataLabel[] = ['device', 'profile', 's
 /* ------------------------------------------------------------------ fetchers */
 
 /** The only fetcher that passes its failure on: it rejects when the request or its reply fails. */
-export async function fetchDataToggles(): Promise<StatesReply> {
-  const reply = await loginGet(await storedCredentials(), DATA_TOGGLE_LABELS);
-  if (reply === undefined) throw new Error('The data permissions could not be loaded');
-  return reply;
+export async function fetchDataToggles(): Promise<NonNullable<CacheSlots['dataToggles']>> {
+  const result = await loginGet(await storedCredentials(), DATA_TOGGLE_LABELS);
+  if (result.kind === 'unreachable' || result.kind === 'bad-reply')
+    throw new Error('The data permissions could not be loaded');
+  return result;
 }
 
-export async function fetchCashBalance(token: string): Promise<BalanceReply | 0> {
-  const reply = await sellBalance(token);
-  return reply !== undefined && resCountsAsTrue(reply.res) ? reply : 0;
+export function fetchCashBalance(token: string): Promise<RequestResult<BalanceReply>> {
+  return sellBalance(token);
 }
 
-export async function fetchOffers(token: string): Promise<OfferRecord[] | undefined> {
-  const reply = await offersPending(token);
-  return Array.isArray(reply?.offers) ? reply.offers : undefined;
+export function fetchOffers(token: string): Promise<RequestResult<OfferListReply>> {
+  return offersPending(token);
 }
 
-export function fetchBrowsingData(token: string): Promise<BrowsingDataReply | undefined> {
+export function fetchBrowsingData(token: string): Promise<RequestResult<BrowsingDataReply>> {
   return downloadBrowsing(token);
 }
 
-export function fetchLocationData(token: string): Promise<LocationDataReply | undefined> {
+export function fetchLocationData(token: string): Promise<RequestResult<LocationDataReply>> {
   return downloadLocation(token);
 }
 
@@ -65,42 +75,32 @@ export function fetchShoppingFeed(
   token: string,
   page = 1,
   searchText = '',
-): Promise<CashbackReply | undefined> {
+): Promise<RequestResult<CashbackReply>> {
   return cashback(token, page, searchText);
 }
 
 /* ------------------------------------------------------------------ setters */
 
 export async function setDataToggles(): Promise<void> {
-  dataToggles = await fetchDataToggles();
+  slots.dataToggles = await fetchDataToggles();
 }
 
 export async function setCashBalance(token: string): Promise<void> {
-  cashBalance = await fetchCashBalance(token);
+  slots.cashBalance = await fetchCashBalance(token);
 }
 
 export async function setOffers(token: string): Promise<void> {
-  offers = await fetchOffers(token);
+  slots.offers = await fetchOffers(token);
 }
 
 export async function setBrowsingData(token: string): Promise<void> {
-  browsingData = await fetchBrowsingData(token);
+  slots.browsingData = await fetchBrowsingData(token);
 }
 
 export async function setLocationData(token: string): Promise<void> {
-  locationData = await fetchLocationData(token);
+  slots.locationData = await fetchLocationData(token);
 }
 
 export async function setShoppingFeed(token: string): Promise<void> {
-  shoppingFeed = await fetchShoppingFeed(token);
-}
-
-/** Empties every slot, as at launch. */
-export function __resetCacheForTests(): void {
-  dataToggles = undefined;
-  cashBalance = undefined;
-  offers = undefined;
-  browsingData = undefined;
-  locationData = undefined;
-  shoppingFeed = undefined;
+  slots.shoppingFeed = await fetchShoppingFeed(token);
 }

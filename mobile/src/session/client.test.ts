@@ -4,7 +4,6 @@ import { log, logError } from '../platform/log';
 import * as storeRating from '../platform/storeRating';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
 import {
-  __resetSessionForTests,
   AccessTokenError,
   didCompleteOnboard,
   getAccessToken,
@@ -21,6 +20,7 @@ import {
   type FakeServer,
   type SentRequest,
 } from './testing/fakeFetch';
+import { forgetAccessToken } from './testing/session';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn() }));
@@ -49,12 +49,16 @@ const tokenReply = (n: number, expiresAt: string) => ({
   expiresAt,
 });
 
+const refused = (message: string | undefined) => ({ kind: 'refused', message }) as const;
+const UNREACHABLE = { kind: 'unreachable' } as const;
+const BAD_REPLY = { kind: 'bad-reply' } as const;
+
 const sent = (path: string) => server.requests.filter((request) => request.path === path);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
-  __resetSessionForTests();
+  forgetAccessToken();
   store.reset();
   server = installFakeFetch(serverIP);
 });
@@ -65,18 +69,26 @@ afterEach(() => {
 
 describe('validateLogin', () => {
   test.each([
-    ['res 0 gives the message', { json: { res: 0, message: 'Invalid Username' } }, 'Invalid Username'],
-    ['res "0" gives the message', { json: { res: '0', message: 'Waitlist' } }, 'Waitlist'],
-    ['res "" gives the message', { json: { res: '', message: 'Invalid Password' } }, 'Invalid Password'],
-    ['a refusal with an error status', { json: { res: 0, message: 'Nope' }, status: 401 }, 'Nope'],
-    ['res false without a message gives nothing', { json: { res: false } }, undefined],
-    ['neither a refusal nor a token gives nothing', { json: { res: 1 } }, undefined],
-    ['an empty reply gives nothing', { json: {} }, undefined],
-    ['a failed request gives false', { fail: new TypeError('Network request failed') }, false],
-    ['a reply that is not JSON gives false', { text: '<html>502</html>', status: 502 }, false],
+    [
+      'res 0 gives the message',
+      { json: { res: 0, message: 'Invalid Username' } },
+      refused('Invalid Username'),
+    ],
+    ['res "0" gives the message', { json: { res: '0', message: 'Waitlist' } }, refused('Waitlist')],
+    [
+      'res "" gives the message',
+      { json: { res: '', message: 'Invalid Password' } },
+      refused('Invalid Password'),
+    ],
+    ['a refusal with an error status', { json: { res: 0, message: 'Nope' }, status: 401 }, refused('Nope')],
+    ['res false without a message gives no words', { json: { res: false } }, refused(undefined)],
+    ['neither a refusal nor a token gives no words', { json: { res: 1, message: 'ok' } }, refused(undefined)],
+    ['an empty reply gives no words', { json: {} }, refused(undefined)],
+    ['a failed request is unreachable', { fail: new TypeError('Network request failed') }, UNREACHABLE],
+    ['a reply that is not JSON is a bad reply', { text: '<html>502</html>', status: 502 }, BAD_REPLY],
   ] as const)('%s', async (_label, reply, result) => {
     answer({ '/login': reply });
-    await expect(validateLogin('ann@example.com', 'pw')).resolves.toBe(result);
+    await expect(validateLogin('ann@example.com', 'pw')).resolves.toEqual(result);
     expect(store.snapshot()).toEqual({});
     expect(sent('/login')).toHaveLength(1);
   });
@@ -86,7 +98,9 @@ describe('validateLogin', () => {
     ['no res at all', { ...tokenReply(1, at(60_000)), res: undefined }],
   ])('a token reply with %s signs in and stores the session and credentials', async (_label, reply) => {
     answer({ '/login': { json: reply } });
-    await expect(validateLogin('  Ann@Example.COM \t', '  pass word ')).resolves.toBe(true);
+    await expect(validateLogin('  Ann@Example.COM \t', '  pass word ')).resolves.toMatchObject({
+      kind: 'ok',
+    });
 
     expect(sent('/login')[0]!.body).toEqual({
       method: 'validate',
@@ -104,12 +118,12 @@ describe('validateLogin', () => {
     expect(sent('/mobile/token')).toHaveLength(0);
   });
 
-  test('a secure store that cannot be written gives false, not a throw', async () => {
+  test('a secure store that cannot be written counts as unreachable, not a throw', async () => {
     answer({ '/login': { json: tokenReply(1, at(60_000)) } });
     const mockedStore =
       jest.requireMock<typeof import('../platform/testing/secureStore')>('../platform/secureStore');
     jest.spyOn(mockedStore, 'setItem').mockRejectedValueOnce(new Error('locked'));
-    await expect(validateLogin('ann@example.com', 'pw')).resolves.toBe(false);
+    await expect(validateLogin('ann@example.com', 'pw')).resolves.toEqual(UNREACHABLE);
     expect(logError).toHaveBeenCalled();
   });
 });
@@ -120,7 +134,7 @@ describe('getAccessToken', () => {
       '/login': { json: tokenReply(1, expiresAt) },
       '/mobile/token': { json: tokenReply(2, at(120_000)) },
     });
-    await expect(validateLogin('ann@example.com', 'pw')).resolves.toBe(true);
+    await expect(validateLogin('ann@example.com', 'pw')).resolves.toMatchObject({ kind: 'ok' });
   }
 
   test('a token whose expiry is now is still used; a millisecond later it is refreshed', async () => {
@@ -165,13 +179,15 @@ describe('getAccessToken', () => {
   });
 
   test.each([
-    ['a failed request', { fail: new TypeError('Network request failed') }],
-    ['a reply that is not JSON', { text: 'Service Unavailable', status: 503 }],
-    ['a success without a token', { json: { res: true } }],
-  ])('%s fails as unreachable, without signing out', async (_label, reply) => {
+    ['a failed request', { fail: new TypeError('Network request failed') }, UNREACHABLE],
+    ['a reply that is not JSON', { text: 'Service Unavailable', status: 503 }, BAD_REPLY],
+    ['a success without a token', { json: { res: true } }, BAD_REPLY],
+  ])('%s fails as no refusal, without signing out', async (_label, reply, failure) => {
     store.reset({ refreshToken: 'stored' });
     answer({ '/mobile/token': reply });
-    await expect(getAccessToken(navigation)).rejects.toEqual(new AccessTokenError('unreachable'));
+    const error = await getAccessToken(navigation).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(AccessTokenError);
+    expect(error).toMatchObject({ failure });
     await jest.advanceTimersByTimeAsync(5_000);
     expect(sent('/mobile/logout')).toHaveLength(0);
     expect(store.entries.get('refreshToken')).toBe('stored');
@@ -183,7 +199,8 @@ describe('getAccessToken', () => {
     answer({ '/mobile/token': { json: { res: false, message: 'This session has ended.' } } });
 
     const failure = await getAccessToken(navigation).catch((error: unknown) => error);
-    expect(failure).toEqual(new AccessTokenError('refused'));
+    expect(failure).toBeInstanceOf(AccessTokenError);
+    expect(failure).toMatchObject({ failure: refused('This session has ended.') });
     expect(log).toHaveBeenCalledWith(expect.any(String), 'This session has ended.');
     expect(sent('/mobile/logout')).toEqual([
       expect.objectContaining({ verb: 'DELETE', body: { refreshToken: 'stored' } }),
@@ -219,7 +236,8 @@ describe('getAccessToken', () => {
     store.reset({ refreshToken: 'stored' });
     answer({ '/mobile/token': { json: { res: 0 } } });
     const failure = await getAccessToken().catch((error: unknown) => error);
-    expect(failure).toEqual(new AccessTokenError('refused'));
+    expect(failure).toBeInstanceOf(AccessTokenError);
+    expect(failure).toMatchObject({ failure: refused(undefined) });
     await expect((failure as AccessTokenError).signedOut).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(sent('/mobile/logout')).toHaveLength(0);
@@ -243,17 +261,17 @@ describe('newToken', () => {
     answer({ '/mobile/token': { json: reply } });
     const result = await newToken('stored');
     if (success) {
-      expect(result).toEqual(JSON.parse(JSON.stringify(reply)));
+      expect(result).toEqual({ kind: 'ok', reply: JSON.parse(JSON.stringify(reply)) });
       expect(store.entries.get('refreshToken')).toBe('refresh-4');
     } else {
-      expect(result).toBeUndefined();
+      expect(result).toEqual(refused(undefined));
       expect(store.entries.has('refreshToken')).toBe(false);
     }
   });
 
   test('sends null when no refresh token is stored', async () => {
     answer({ '/mobile/token': { json: { res: false, message: 'Invalid refresh token' } } });
-    await expect(newToken(null)).resolves.toBeUndefined();
+    await expect(newToken(null)).resolves.toEqual(refused('Invalid refresh token'));
     expect(sent('/mobile/token')[0]!.body).toEqual({ refreshToken: null });
     expect(log).toHaveBeenCalledWith(expect.any(String), 'Invalid refresh token');
   });
@@ -317,6 +335,8 @@ describe('logout', () => {
 describe('didCompleteOnboard', () => {
   test.each([
     [{ json: { res: true } }, true],
+    // Only true itself: a res that merely counts as true is not a finished onboarding.
+    [{ json: { res: 1 } }, false],
     [{ json: { res: false, message: 'Invalid Username' } }, false],
     [{ fail: new TypeError('Network request failed') }, false],
     [{ text: 'not json' }, false],

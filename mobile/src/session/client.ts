@@ -1,9 +1,10 @@
-import type { ResFlag, TokenReply } from '@quorvel/protocol';
+import type { TokenReply } from '@quorvel/protocol';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { androidPackage, appStoreId } from '../config';
 import { describeError, log, logError } from '../platform/log';
 import * as secureStore from '../platform/secureStore';
 import * as storeRating from '../platform/storeRating';
+import { heldToken } from './heldToken';
 import {
   loginAcceptedAgreement,
   loginValidate,
@@ -11,7 +12,9 @@ import {
   mobileToken,
   normalizeEmail,
   type Credentials,
+  type SignInReply,
 } from './requests';
+import type { RequestFailure, RequestResult } from './result';
 
 // The data-permission module defines the background location task, which must exist whenever the app's
 // code is loaded (also when the system starts the app only to run it); every launch loads this client.
@@ -30,47 +33,40 @@ export const SECURE_KEYS = {
 /** Pause between the sign-out reply and the sign-in screen. */
 export const SIGN_OUT_PAUSE_MS = 1000;
 
-// The access token lives in memory only: the first request after a launch always refreshes it.
-let accessToken = '';
-let accessTokenExpiry: Date | null = null;
-
-/** `res` counts as true unless it is 0, false, an empty text or absent. */
-export function resCountsAsTrue(res: ResFlag): boolean {
-  return res !== undefined && res !== null && res !== 0 && res !== false && res !== '';
-}
-
-/** The sign-in refusal test: `res` is the number 0, false, "0" or "". */
-export function resIsZero(res: ResFlag): boolean {
-  return res === 0 || res === false || res === '0' || res === '';
-}
-
-/** Why no access token could be had: the server refused the refresh, or it could not be asked. */
+/**
+ * Why no access token could be had, in the requests' own words: the server refused the refresh (the
+ * sign-out sequence has started), it could not be asked, or its reply could not be used.
+ */
 export class AccessTokenError extends Error {
-  readonly kind: 'refused' | 'unreachable';
+  readonly failure: RequestFailure;
   /**
    * After a refusal: settles true once the sign-out sequence has shown the sign-in screen, false when it
    * will not (no navigator was given, or the sign-out request failed).
    */
   readonly signedOut: Promise<boolean>;
-  constructor(kind: 'refused' | 'unreachable', signedOut: Promise<boolean> = Promise.resolve(false)) {
-    super(kind === 'refused' ? 'The session was refused; signed out' : 'The session could not be refreshed');
+  constructor(failure: RequestFailure, signedOut: Promise<boolean> = Promise.resolve(false)) {
+    super(
+      failure.kind === 'refused'
+        ? 'The session was refused; signed out'
+        : 'The session could not be refreshed',
+    );
     this.name = 'AccessTokenError';
-    this.kind = kind;
+    this.failure = failure;
     this.signedOut = signedOut;
   }
 }
 
 function storeTokenReply(reply: TokenReply): Promise<void> {
-  accessToken = typeof reply.accessToken === 'string' ? reply.accessToken : '';
-  accessTokenExpiry = typeof reply.expiresAt === 'string' ? new Date(reply.expiresAt) : null;
+  heldToken.token = typeof reply.accessToken === 'string' ? reply.accessToken : '';
+  heldToken.expiry = typeof reply.expiresAt === 'string' ? new Date(reply.expiresAt) : null;
   if (typeof reply.refreshToken !== 'string') return Promise.resolve();
   return secureStore.setItem(SECURE_KEYS.refreshToken, reply.refreshToken);
 }
 
 /** Used up to its expiry instant; an expiry that cannot be read counts as passed. */
 function accessTokenUsable(): boolean {
-  if (accessToken === '') return false;
-  const expiry = accessTokenExpiry?.getTime();
+  if (heldToken.token === '') return false;
+  const expiry = heldToken.expiry?.getTime();
   if (expiry === undefined || Number.isNaN(expiry)) return false;
   return !(expiry < Date.now());
 }
@@ -83,62 +79,53 @@ export async function storedCredentials(): Promise<Credentials> {
 }
 
 /**
- * Signs in. Gives true when signed in, the server's message when it refused, undefined when the reply
- * neither refused nor gave a token, and false when the request or its reply failed.
+ * Signs in: the sign-in request's result, once the session and the credentials are stored. Storing
+ * them failing counts as `unreachable`, as a failed request does.
  */
-export async function validateLogin(
-  username: string,
-  password: string,
-): Promise<true | string | undefined | false> {
+export async function validateLogin(username: string, password: string): Promise<RequestResult<SignInReply>> {
   const email = normalizeEmail(username);
   try {
-    const reply = await loginValidate(email, password);
-    if (reply === undefined) return false;
-    if (resIsZero(reply.res)) return typeof reply.message === 'string' ? reply.message : undefined;
-    if (typeof reply.accessToken === 'string' && reply.accessToken !== '') {
-      await storeTokenReply(reply);
-      await saveUserCredentials(email, password);
-      return true;
-    }
-    return undefined;
+    const result = await loginValidate(email, password);
+    if (result.kind !== 'ok') return result;
+    await storeTokenReply(result.reply);
+    await saveUserCredentials(email, password);
+    return result;
   } catch (error) {
     logError('Sign-in could not be completed:', describeError(error));
-    return false;
+    return { kind: 'unreachable' };
   }
 }
 
-type RefreshOutcome =
-  | { kind: 'ok'; reply: TokenReply }
-  | { kind: 'refused'; signedOut: Promise<boolean> }
-  | { kind: 'unreachable' };
+type RefreshResult =
+  { kind: 'ok'; reply: TokenReply } | { failure: RequestFailure; signedOut: Promise<boolean> };
 
-async function refresh(refreshToken: string | null, navigation?: AppNavigation): Promise<RefreshOutcome> {
-  const reply = await mobileToken(refreshToken);
-  if (reply === undefined) return { kind: 'unreachable' };
-  if (resCountsAsTrue(reply.res)) {
-    await storeTokenReply(reply);
-    return { kind: 'ok', reply };
+async function refresh(refreshToken: string | null, navigation?: AppNavigation): Promise<RefreshResult> {
+  const result = await mobileToken(refreshToken);
+  if (result.kind === 'ok') {
+    await storeTokenReply(result.reply);
+    return result;
   }
-  log('Token refresh refused:', typeof reply.message === 'string' ? reply.message : '');
+  if (result.kind !== 'refused') return { failure: result, signedOut: Promise.resolve(false) };
+  log('Token refresh refused:', result.message ?? '');
   const signedOut = navigation ? (await sendSignOut(navigation)).finished : Promise.resolve(false);
-  return { kind: 'refused', signedOut };
+  return { failure: result, signedOut };
 }
 
 /**
- * Exchanges a refresh token (null when none is stored) for a new token pair. Gives the whole reply on
- * success; on a refusal logs the server's message, signs out when given a navigator, and gives undefined.
- * A request that fails gives undefined without signing out.
+ * Exchanges a refresh token (null when none is stored) for a new token pair: the refresh request's
+ * result. On a refusal the server's message is logged and, when given a navigator, the user signed out.
+ * A request that fails does not sign out.
  */
 export async function newToken(
   refreshToken: string | null,
   navigation?: AppNavigation,
-): Promise<TokenReply | undefined> {
+): Promise<RequestResult<TokenReply>> {
   try {
     const outcome = await refresh(refreshToken, navigation);
-    return outcome.kind === 'ok' ? outcome.reply : undefined;
+    return 'failure' in outcome ? outcome.failure : outcome;
   } catch (error) {
     logError('Token refresh failed:', describeError(error));
-    return undefined;
+    return { kind: 'unreachable' };
   }
 }
 
@@ -147,19 +134,19 @@ export async function newToken(
  * AccessTokenError when none can be had; the caller's operation ends there.
  */
 export async function getAccessToken(navigation?: AppNavigation): Promise<string> {
-  if (accessTokenUsable()) return accessToken;
-  let outcome: RefreshOutcome;
+  if (accessTokenUsable()) return heldToken.token;
+  let outcome: RefreshResult;
   try {
     const stored = await secureStore.getItem(SECURE_KEYS.refreshToken);
     outcome = await refresh(stored, navigation);
   } catch (error) {
     logError('Token refresh failed:', describeError(error));
-    throw new AccessTokenError('unreachable');
+    throw new AccessTokenError({ kind: 'unreachable' });
   }
-  if (outcome.kind === 'refused') throw new AccessTokenError('refused', outcome.signedOut);
-  if (outcome.kind !== 'ok') throw new AccessTokenError(outcome.kind);
+  if ('failure' in outcome) throw new AccessTokenError(outcome.failure, outcome.signedOut);
   const token = outcome.reply.accessToken;
-  if (typeof token !== 'string' || token === '') throw new AccessTokenError('unreachable');
+  // A success that brings no token is of no use: the server's reply is at fault, not the session.
+  if (typeof token !== 'string' || token === '') throw new AccessTokenError({ kind: 'bad-reply' });
   return token;
 }
 
@@ -180,9 +167,9 @@ async function sendSignOut(navigation?: AppNavigation): Promise<{ finished: Prom
     return { finished: Promise.resolve(false) };
   }
   const finished = mobileLogout(refreshToken)
-    .then(async (reply) => {
-      if (reply === undefined) return false; // already logged by the request
-      log('Signed out:', { res: reply.res, message: reply.message });
+    .then(async (result) => {
+      if (result.kind !== 'ok') return false; // already logged by the request
+      log('Signed out:', { res: result.reply.res, message: result.reply.message });
       if (!navigation) return false;
       await secureStore.deleteItem(SECURE_KEYS.refreshToken);
       await pause(SIGN_OUT_PAUSE_MS);
@@ -205,11 +192,10 @@ export async function logout(navigation?: AppNavigation): Promise<void> {
   await sendSignOut(navigation);
 }
 
-/** The server's `res` for whether onboarding is finished; false when the request failed. */
-export async function didCompleteOnboard(): Promise<boolean | ResFlag> {
+/** Whether the server holds onboarding finished; false when it says otherwise or cannot be asked. */
+export async function didCompleteOnboard(): Promise<boolean> {
   try {
-    const reply = await loginAcceptedAgreement(await storedCredentials());
-    return reply === undefined ? false : reply.res;
+    return (await loginAcceptedAgreement(await storedCredentials())).kind === 'ok';
   } catch (error) {
     logError('Onboarding state could not be read:', describeError(error));
     return false;
@@ -225,10 +211,4 @@ export async function saveUserCredentials(username: string, password: string): P
 /** Asks for the store's in-app rating prompt; the outcome is only logged. */
 export async function requestRating(): Promise<void> {
   await storeRating.requestReview({ appStoreId, androidPackage });
-}
-
-/** Forgets the in-memory access token, as a fresh launch would. */
-export function __resetSessionForTests(): void {
-  accessToken = '';
-  accessTokenExpiry = null;
 }

@@ -1,8 +1,9 @@
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
 import { serverIP } from '../config';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
-import { __resetSessionForTests, AccessTokenError, getAccessToken, newToken, validateLogin } from './client';
+import { AccessTokenError, getAccessToken, newToken, validateLogin } from './client';
 import { installFakeFetch, type FakeReply, type FakeServer } from './testing/fakeFetch';
+import { forgetAccessToken } from './testing/session';
 
 // While its database is away the account server answers the token refresh with a 503 whose body is
 // not JSON (the replies below are the server's own). The app must take that for a failed request,
@@ -28,7 +29,7 @@ let refreshReply: FakeReply;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
-  __resetSessionForTests();
+  forgetAccessToken();
   store.reset();
   server = installFakeFetch(serverIP, (request) => {
     if (request.path === '/login') return { json: tokens(1) };
@@ -48,14 +49,15 @@ const OUTAGE_REPLIES: Array<[string, FakeReply]> = [
 
 describe.each(OUTAGE_REPLIES)('a refresh answered with 503 %s', (_label, outage) => {
   test('leaves the user signed in, and the next refresh once the server is back succeeds', async () => {
-    await expect(validateLogin('ann@example.com', 'pw')).resolves.toBe(true);
+    await expect(validateLogin('ann@example.com', 'pw')).resolves.toMatchObject({ kind: 'ok' });
     // The access token has expired: the next request must refresh it.
     jest.setSystemTime(NOW + 901_000);
 
     refreshReply = outage;
     const failure = await getAccessToken(navigation).catch((error: unknown) => error);
-    expect(failure).toEqual(new AccessTokenError('unreachable'));
-    await expect(newToken('refresh-1', navigation)).resolves.toBeUndefined();
+    expect(failure).toBeInstanceOf(AccessTokenError);
+    expect(failure).toMatchObject({ failure: { kind: 'bad-reply' } });
+    await expect(newToken('refresh-1', navigation)).resolves.toEqual({ kind: 'bad-reply' });
     await jest.advanceTimersByTimeAsync(5_000);
 
     expect(server.requests.filter((r) => r.path === '/mobile/logout')).toHaveLength(0);

@@ -1,7 +1,25 @@
+import {
+  CashbackBody,
+  DOWNLOAD_METHODS,
+  LOGIN_CHANGE_FORMS,
+  LOGIN_METHODS,
+  MobileLogoutBody,
+  MobileTokenBody,
+  OFFERS_METHODS,
+  PATHS,
+  REFERRAL_METHODS,
+  SELL_METHODS,
+  UploadBody,
+} from '@quorvel/protocol';
+import { withoutFirstBlank } from '../account/CreateAccountForm';
 import { serverIP } from '../config';
+import { agreementValue } from '../onboarding/policy';
+import { BIRTHDAY_INITIAL, birthdayText, GENDER_OPTIONS, genderValue } from '../onboarding/profile';
 import { logError } from '../platform/log';
+import { SAMPLE_DEVICE } from '../platform/testing/deviceFacts';
+import { buildDeviceFacts } from '../sharing/dataPermissions';
 import * as requests from './requests';
-import { installFakeFetch, type FakeServer } from './testing/fakeFetch';
+import { installFakeFetch, type FakeReply, type FakeServer } from './testing/fakeFetch';
 
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 
@@ -331,6 +349,47 @@ const EXPECTED_HEADERS: Record<
   token: { headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` } },
 };
 
+interface Issue {
+  path: PropertyKey[];
+  message: string;
+}
+interface Schema {
+  safeParse(body: unknown): { success: true } | { success: false; error: { issues: Issue[] } };
+}
+
+const byMethod =
+  (methods: Record<string, Schema>) =>
+  (body: Record<string, unknown>): Schema | undefined =>
+    typeof body.method === 'string' && Object.hasOwn(methods, body.method) ? methods[body.method] : undefined;
+
+/**
+ * The schema the server validates a body with, picked as its routes pick it: by path, then by `method`,
+ * and for `/login` `change` by the first form whose field the body carries.
+ */
+const SERVER_SCHEMAS: Record<string, (body: Record<string, unknown>) => Schema | undefined> = {
+  [PATHS.login]: (body) =>
+    body.method === 'change'
+      ? LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(body, field))?.[1]
+      : byMethod(LOGIN_METHODS)(body),
+  [PATHS.mobileToken]: () => MobileTokenBody,
+  [PATHS.mobileLogout]: () => MobileLogoutBody,
+  [PATHS.upload]: () => UploadBody,
+  [PATHS.download]: byMethod(DOWNLOAD_METHODS),
+  [PATHS.offers]: byMethod(OFFERS_METHODS),
+  [PATHS.sell]: byMethod(SELL_METHODS),
+  [PATHS.cashback]: () => CashbackBody,
+  [PATHS.referral]: byMethod(REFERRAL_METHODS),
+};
+
+function expectServerTakesTheBody() {
+  expect(server.requests).toHaveLength(1);
+  const [sent] = server.requests;
+  const schema = SERVER_SCHEMAS[sent!.path]?.(sent!.body);
+  expect(schema).toBeDefined();
+  const parsed = schema!.safeParse(sent!.body);
+  expect(parsed.success ? [] : parsed.error.issues).toEqual([]);
+}
+
 describe('the request catalogue', () => {
   test.each(CATALOGUE.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
     await c.send();
@@ -344,6 +403,39 @@ describe('the request catalogue', () => {
       credentials: expected.credentials,
       body: c.body,
     });
+  });
+
+  // The app and the server share the protocol's schemas: a body the server would turn away fails here.
+  test.each(CATALOGUE.map((c) => [c.name, c] as const))('the server takes the body of %s', async (_n, c) => {
+    await c.send();
+    expectServerTakesTheBody();
+  });
+
+  // The same for bodies made by the app's own builders, with the values real screens put in.
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'the device facts of a full report',
+      () => requests.loginChangeDevice(CREDS, buildDeviceFacts(SAMPLE_DEVICE, 'ad-id'), false),
+    ],
+    ...GENDER_OPTIONS.map((option): [string, () => Promise<unknown>] => [
+      `the profile answers for ${option}`,
+      () => requests.loginChangeProfile(CREDS, genderValue(option), birthdayText(BIRTHDAY_INITIAL)),
+    ]),
+    ['the time of acceptance', () => requests.loginChangeAgreement(CREDS, agreementValue())],
+    [
+      'a new account with its phone as the form sends it',
+      () =>
+        requests.loginCreateConsumer({
+          username: 'ann@example.com',
+          password: 'Abcdefgh1',
+          phone: withoutFirstBlank('+1 213 373 4253'),
+          country: 'us',
+          referral_code: null,
+        }),
+    ],
+  ])('the server takes %s', async (_name, send) => {
+    await send();
+    expectServerTakesTheBody();
   });
 
   test('every request function of the catalogue is in the table', () => {
@@ -360,29 +452,154 @@ describe('the request catalogue', () => {
   });
 });
 
+const ok = (reply: unknown) => ({ kind: 'ok', reply });
+const refused = (message?: string) => ({ kind: 'refused', message });
+
+type Reading = [reply: unknown, result: object];
+
+/** Each request's own reading of a reply; every request not listed reads `res` as the common rule does. */
+const READINGS: Array<[name: string, send: () => Promise<unknown>, readings: Reading[]]> = [
+  [
+    'loginValidate refuses on a zero res and signs in only with a token',
+    () => requests.loginValidate('ann@example.com', 'pw'),
+    [
+      [{ res: 0, message: 'Invalid Username' }, refused('Invalid Username')],
+      [{ res: '0', message: 'Waitlist' }, refused('Waitlist')],
+      [{ res: false }, refused()],
+      [{ res: '', accessToken: 'a' }, refused()],
+      [{ res: 1, accessToken: 'a' }, ok({ res: 1, accessToken: 'a' })],
+      [{ accessToken: 'a' }, ok({ accessToken: 'a' })],
+      [{ res: 1, message: 'no token' }, refused()],
+      [{ res: 1, accessToken: '' }, refused()],
+    ],
+  ],
+  [
+    'mobileToken refuses unless res counts as true',
+    () => requests.mobileToken('refresh-1'),
+    [
+      [{ res: 'yes', accessToken: 'a' }, ok({ res: 'yes', accessToken: 'a' })],
+      [{ res: 1 }, ok({ res: 1 })],
+      [{ res: 0, message: 'This session has ended.' }, refused('This session has ended.')],
+      [{ res: null }, refused()],
+      [{ accessToken: 'a' }, refused()],
+    ],
+  ],
+  [
+    'mobileLogout takes any answer',
+    () => requests.mobileLogout('refresh-1'),
+    [
+      [
+        { res: 0, message: 'No refresh token was sent.' },
+        ok({ res: 0, message: 'No refresh token was sent.' }),
+      ],
+      [{}, ok({})],
+    ],
+  ],
+  [
+    'loginAcceptedAgreement holds only for res exactly true',
+    () => requests.loginAcceptedAgreement({ username: 'a', password: 'b' }),
+    [
+      [{ res: true }, ok({ res: true })],
+      [{ res: 1 }, refused()],
+      [{ res: false, message: 'Invalid Username' }, refused('Invalid Username')],
+    ],
+  ],
+  [
+    'loginChangePush holds with an external id, whatever its res',
+    () => requests.loginChangePush({ username: 'a', password: 'b' }, false, null),
+    [
+      [{ res: 0, external_id: 'ext-1' }, ok({ res: 0, external_id: 'ext-1' })],
+      [{ res: 1 }, refused()],
+      [{ res: 1, external_id: 7 }, refused()],
+      [{ res: 0, message: 'Invalid Password' }, refused('Invalid Password')],
+    ],
+  ],
+  [
+    'uploadLocation holds with a usable id, whatever its res',
+    () => requests.uploadLocation(TOKEN, { latitude: 1, longitude: 2, accuracy: 3 }),
+    [
+      [{ res: 0, id: 'u-1' }, ok({ res: 0, id: 'u-1' })],
+      [{ id: 42 }, ok({ id: 42 })],
+      [{ res: 1, id: '' }, refused()],
+      [{ res: 1 }, refused()],
+      [{ res: 0, message: 'No such account.' }, refused('No such account.')],
+    ],
+  ],
+  [
+    'downloadBanking holds as an array, even an empty one, with no res at all',
+    () => requests.downloadBanking(TOKEN),
+    [
+      [[], ok([])],
+      [[{ date: '2025-01-02' }], ok([{ date: '2025-01-02' }])],
+      [{ res: 0 }, refused()],
+      [{ res: 1 }, refused()],
+    ],
+  ],
+  [
+    'offersPending holds with a list of offers, whatever its res',
+    () => requests.offersPending(TOKEN),
+    [
+      [{ offers: [] }, ok({ offers: [] })],
+      [{ res: 1, offers: 'none' }, refused()],
+      [{ res: 0, message: 'Unauthorized' }, refused('Unauthorized')],
+    ],
+  ],
+  [
+    'the data views are passed on whole',
+    () => requests.downloadLocation(TOKEN),
+    [
+      [{ res: 0 }, ok({ res: 0 })],
+      [{ res: 1, data: {} }, ok({ res: 1, data: {} })],
+    ],
+  ],
+  ['the shopping feed is passed on whole', () => requests.cashback(TOKEN), [[{ res: 0 }, ok({ res: 0 })]]],
+  [
+    'the common rule: a success when res counts as true',
+    () => requests.sellBalance(TOKEN),
+    [
+      [{ res: 1, balance: 5 }, ok({ res: 1, balance: 5 })],
+      [{ res: 0, balance: 5 }, refused()],
+      [{ balance: 5 }, refused()],
+      [{ res: false, message: 'Unauthorized' }, refused('Unauthorized')],
+      [{ res: 0, message: 7 }, refused()],
+      [[], refused()],
+    ],
+  ],
+];
+
 describe('reading the reply', () => {
-  test.each([
-    ['a refusal with an error status', { json: { res: 0, message: 'Invalid Username' }, status: 401 }],
-    ['a success', { json: { res: 1, message: 'ok' } }],
-  ])('%s is read as JSON whatever the status', async (_label, reply) => {
-    server.respondWith(() => reply);
-    await expect(requests.loginForgot('a@b.c')).resolves.toEqual(reply.json);
-  });
-
-  test('an array reply is kept (the linked bank case, even when empty)', async () => {
-    server.respondWith(() => ({ json: [] }));
-    await expect(requests.downloadBanking(TOKEN)).resolves.toEqual([]);
+  describe.each(READINGS)('%s', (_name, send, readings) => {
+    test.each(readings)('%j → %j', async (json, result) => {
+      server.respondWith(() => ({ json }));
+      await expect(send()).resolves.toEqual(result);
+    });
   });
 
   test.each([
-    ['the transport fails', { fail: new TypeError('Network request failed') }],
-    ['the reply is not JSON', { text: '<html>Bad gateway</html>', status: 502 }],
-    ['the reply is empty', { text: '' }],
-    ['the reply is a bare JSON value', { text: 'true' }],
-    ['the reply is JSON null', { text: 'null' }],
-  ])('when %s the request yields nothing and logs, without throwing', async (_label, reply) => {
+    [
+      'a refusal with an error status',
+      { json: { res: 0, message: 'Invalid Username' }, status: 401 },
+      refused('Invalid Username'),
+    ],
+    [
+      'a success with an error status',
+      { json: { res: 1, message: 'ok' }, status: 500 },
+      ok({ res: 1, message: 'ok' }),
+    ],
+  ])('%s is read as JSON whatever the status', async (_label, reply, result) => {
     server.respondWith(() => reply);
-    await expect(requests.sellBalance(TOKEN)).resolves.toBeUndefined();
+    await expect(requests.loginForgot('a@b.c')).resolves.toEqual(result);
+  });
+
+  test.each<[string, string, FakeReply]>([
+    ['the transport fails', 'unreachable', { fail: new TypeError('Network request failed') }],
+    ['the reply is not JSON', 'bad-reply', { text: '<html>Bad gateway</html>', status: 502 }],
+    ['the reply is empty', 'bad-reply', { text: '' }],
+    ['the reply is a bare JSON value', 'bad-reply', { text: 'true' }],
+    ['the reply is JSON null', 'bad-reply', { text: 'null' }],
+  ])('when %s the request ends as %s and logs, without throwing', async (_label, kind, reply) => {
+    server.respondWith(() => reply);
+    await expect(requests.sellBalance(TOKEN)).resolves.toEqual({ kind });
     expect(logError).toHaveBeenCalledTimes(1);
     expect(String(jest.mocked(logError).mock.calls[0]![0])).toContain('/sell balance');
   });

@@ -1,51 +1,60 @@
-import type {
-  BalanceReply,
-  BankingDataReply,
-  BaseReply,
-  BrowsingDataReply,
-  CashbackBody,
-  CashbackReply,
-  DataLabel,
-  DeviceFacts,
-  DownloadBody,
-  DownloadMethod,
-  Gender,
-  LocationDataReply,
-  LoginAcceptedAgreementBody,
-  LoginChangeAgreementBody,
-  LoginChangeBankingBody,
-  LoginChangeDeviceBody,
-  LoginChangeLabelBody,
-  LoginChangeNewEmailBody,
-  LoginChangeNewPasswordBody,
-  LoginChangeProfileBody,
-  LoginChangePushBody,
-  LoginCreateConsumerBody,
-  LoginDeleteBody,
-  LoginForgotBody,
-  LoginGetBody,
-  LoginValidateBody,
-  MobileLogoutBody,
-  MobileTokenBody,
-  OffersReply,
-  ProfileDataReply,
-  PushReply,
-  ReferralInfoReply,
-  SellBody,
-  SellMethod,
-  StatesReply,
-  TokenReply,
-  UploadBody,
-  UploadReply,
-  ZentikBalanceReply,
+import {
+  PATHS,
+  type BalanceReply,
+  type BankTransactionRecord,
+  type BaseReply,
+  type BrowsingDataReply,
+  type CashbackBody,
+  type CashbackReply,
+  type DataLabel,
+  type DeviceFacts,
+  type DownloadBody,
+  type DownloadMethod,
+  type Gender,
+  type LocationDataReply,
+  type LoginAcceptedAgreementBody,
+  type LoginBody,
+  type LoginChangeAgreementBody,
+  type LoginChangeBankingBody,
+  type LoginChangeDeviceBody,
+  type LoginChangeLabelBody,
+  type LoginChangeNewEmailBody,
+  type LoginChangeNewPasswordBody,
+  type LoginChangeProfileBody,
+  type LoginChangePushBody,
+  type LoginCreateConsumerBody,
+  type LoginDeleteBody,
+  type LoginForgotBody,
+  type LoginGetBody,
+  type LoginValidateBody,
+  type MobileLogoutBody,
+  type MobileTokenBody,
+  type OfferRecord,
+  type OffersBody,
+  type OffersMethod,
+  type OffersReply,
+  type ProfileDataReply,
+  type PushReply,
+  type ReferralBody,
+  type ReferralInfoReply,
+  type ReferralMethod,
+  type SellBody,
+  type SellMethod,
+  type StatesReply,
+  type TokenReply,
+  type UploadBody,
+  type UploadReply,
+  type ZentikBalanceReply,
 } from '@quorvel/protocol';
 import { serverIP } from '../config';
 import { describeError, logError } from '../platform/log';
+import { resCountsAsTrue, resIsZero, type Refused, type RequestResult } from './result';
 
 /**
- * Every request the app sends to the account server, one function each. A function resolves to the
- * parsed reply, whatever the HTTP status, or to `undefined` (with a log line) when the request could
- * not be sent or the reply is not a JSON object or array. None of them throws.
+ * Every request the app sends to the account server, one function each. Each resolves to a
+ * RequestResult, whatever the HTTP status, and none of them throws: `unreachable` (with a log line) when
+ * the request could not be sent, `bad-reply` (with a log line) when the reply is not a JSON object or
+ * array, otherwise `ok` or `refused` by that request's own reading of the reply.
  */
 
 /** Credentials as the credential-carrying requests send them; null where the phone holds none. */
@@ -53,6 +62,42 @@ export interface Credentials {
   username: string | null;
   password: string | null;
 }
+
+/* ------------------------------------------------------------------ reading replies */
+
+/** How one request reads a reply that is a JSON object or array. */
+type Reading<Reply> = (reply: object) => RequestResult<Reply>;
+
+const ok = <Reply>(reply: object): RequestResult<Reply> => ({ kind: 'ok', reply: reply as Reply });
+
+function refusal(reply: object): Refused {
+  const message = (reply as BaseReply).message;
+  return { kind: 'refused', message: typeof message === 'string' ? message : undefined };
+}
+
+/** The common reading: a success when `res` counts as true, otherwise a refusal. */
+function whenResHolds<Reply extends BaseReply>(reply: object): RequestResult<Reply> {
+  return resCountsAsTrue((reply as BaseReply).res) ? ok<Reply>(reply) : refusal(reply);
+}
+
+/** Any JSON object or array is the answer; whoever reads it decides what it says. */
+const anyAnswer = <Reply>(reply: object): RequestResult<Reply> => ok<Reply>(reply);
+
+/* ------------------------------------------------------------------ sending */
+
+/** What each path takes, by the protocol's names. */
+interface Bodies {
+  login: LoginBody;
+  mobileToken: MobileTokenBody;
+  mobileLogout: MobileLogoutBody;
+  upload: UploadBody;
+  download: DownloadBody<DownloadMethod>;
+  offers: OffersBody<OffersMethod>;
+  sell: SellBody<SellMethod>;
+  cashback: CashbackBody;
+  referral: ReferralBody<ReferralMethod>;
+}
+type Route = keyof Bodies;
 
 type Verb = 'POST' | 'DELETE';
 
@@ -68,11 +113,17 @@ interface Envelope {
 
 /** What a request is called in log lines: its path and, where it has one, its method. Never its body. */
 function requestName(path: string, body: object): string {
-  const method = (body as { method?: unknown }).method;
+  const method = 'method' in body ? body.method : undefined;
   return typeof method === 'string' ? `${path} ${method}` : path;
 }
 
-async function send<Reply>(path: string, body: object, envelope: Envelope = {}): Promise<Reply | undefined> {
+async function send<R extends Route, Reply>(
+  route: R,
+  body: Bodies[R],
+  read: Reading<Reply>,
+  envelope: Envelope = {},
+): Promise<RequestResult<Reply>> {
+  const path = PATHS[route];
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (envelope.token === undefined && !envelope.noAccept) headers.Accept = 'application/json';
   if (envelope.token !== undefined) headers.Authorization = `Bearer ${envelope.token}`;
@@ -87,20 +138,20 @@ async function send<Reply>(path: string, body: object, envelope: Envelope = {}):
     text = await response.text();
   } catch (error) {
     logError(`Request ${name} failed:`, describeError(error));
-    return undefined;
+    return { kind: 'unreachable' };
   }
   let reply: unknown;
   try {
     reply = JSON.parse(text);
   } catch {
     logError(`Request ${name}: the reply is not JSON`);
-    return undefined;
+    return { kind: 'bad-reply' };
   }
   if (reply === null || typeof reply !== 'object') {
     logError(`Request ${name}: the reply is not a JSON object`);
-    return undefined;
+    return { kind: 'bad-reply' };
   }
-  return reply as Reply;
+  return read(reply);
 }
 
 /** E-mails are compared lower-cased and without surrounding blanks at sign-in and account creation. */
@@ -110,29 +161,47 @@ export function normalizeEmail(email: string): string {
 
 /* ------------------------------------------------------------------ session */
 
-export function loginValidate(username: string, password: string): Promise<TokenReply | undefined> {
+/** A signed-in reply carries a token. */
+export type SignInReply = TokenReply & { accessToken: string };
+
+/**
+ * A refusal when `res` is zero (in any of its forms). A reply that neither refuses nor carries a token
+ * counts as a refusal without words.
+ */
+function signInReading(reply: object): RequestResult<SignInReply> {
+  const { res, accessToken } = reply as TokenReply;
+  if (resIsZero(res)) return refusal(reply);
+  if (typeof accessToken === 'string' && accessToken !== '') return ok<SignInReply>(reply);
+  return { kind: 'refused', message: undefined };
+}
+
+export function loginValidate(username: string, password: string): Promise<RequestResult<SignInReply>> {
   const body: LoginValidateBody = {
     method: 'validate',
     username: normalizeEmail(username),
     password,
     type: 'consumer',
   };
-  return send('/login', body);
+  return send('login', body, signInReading);
 }
 
-export function mobileToken(refreshToken: string | null): Promise<TokenReply | undefined> {
+export function mobileToken(refreshToken: string | null): Promise<RequestResult<TokenReply>> {
   const body: MobileTokenBody = { refreshToken };
-  return send('/mobile/token', body);
+  return send('mobileToken', body, whenResHolds<TokenReply>);
 }
 
-export function mobileLogout(refreshToken: string | null): Promise<BaseReply | undefined> {
+/** Whatever the server answers, the sign-out goes on. */
+export function mobileLogout(refreshToken: string | null): Promise<RequestResult<BaseReply>> {
   const body: MobileLogoutBody = { refreshToken };
-  return send('/mobile/logout', body, { verb: 'DELETE' });
+  return send('mobileLogout', body, anyAnswer<BaseReply>, { verb: 'DELETE' });
 }
 
-export function loginAcceptedAgreement(creds: Credentials): Promise<BaseReply | undefined> {
+/** Onboarding is finished only when `res` is exactly true; any other answer is a refusal. */
+export function loginAcceptedAgreement(creds: Credentials): Promise<RequestResult<BaseReply>> {
   const body: LoginAcceptedAgreementBody = { method: 'accepted_agreement', ...creds };
-  return send('/login', body);
+  return send('login', body, (reply) =>
+    (reply as BaseReply).res === true ? ok<BaseReply>(reply) : refusal(reply),
+  );
 }
 
 /* ------------------------------------------------------------------ account */
@@ -147,28 +216,28 @@ export interface NewConsumer {
   referral_code: string | null;
 }
 
-export function loginCreateConsumer(account: NewConsumer): Promise<BaseReply | undefined> {
+export function loginCreateConsumer(account: NewConsumer): Promise<RequestResult<BaseReply>> {
   const body: LoginCreateConsumerBody = {
     method: 'create_consumer',
     ...account,
     username: normalizeEmail(account.username),
   };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
 /** The e-mail goes exactly as typed. */
-export function loginForgot(username: string): Promise<BaseReply | undefined> {
+export function loginForgot(username: string): Promise<RequestResult<BaseReply>> {
   const body: LoginForgotBody = { method: 'forgot', username };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
 /** `creds.password` is the current password as the user typed it. */
 export function loginChangePassword(
   creds: { username: string | null; password: string },
   newPassword: string,
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeNewPasswordBody = { method: 'change', ...creds, new_password: newPassword };
-  return send('/login', body, { withCookies: true });
+  return send('login', body, whenResHolds<BaseReply>, { withCookies: true });
 }
 
 /** `email` is the current e-mail as the user typed it. */
@@ -176,21 +245,24 @@ export function loginChangeEmail(
   creds: Credentials,
   email: string,
   newEmail: string,
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeNewEmailBody = { method: 'change', ...creds, email, new_email: newEmail };
-  return send('/login', body, { withCookies: true });
+  return send('login', body, whenResHolds<BaseReply>, { withCookies: true });
 }
 
-export function loginDelete(creds: Credentials): Promise<BaseReply | undefined> {
+export function loginDelete(creds: Credentials): Promise<RequestResult<BaseReply>> {
   const body: LoginDeleteBody = { method: 'delete', ...creds, type: 'consumer' };
-  return send('/login', body, { noAccept: true });
+  return send('login', body, whenResHolds<BaseReply>, { noAccept: true });
 }
 
 /* ------------------------------------------------------------------ data sharing and onboarding */
 
-export function loginGet(creds: Credentials, labels: readonly DataLabel[]): Promise<StatesReply | undefined> {
+export function loginGet(
+  creds: Credentials,
+  labels: readonly DataLabel[],
+): Promise<RequestResult<StatesReply>> {
   const body: LoginGetBody = { method: 'get', ...creds, labels: [...labels] };
-  return send('/login', body);
+  return send('login', body, whenResHolds<StatesReply>);
 }
 
 /** The state travels as the text "true" or "false", never as a JSON boolean. */
@@ -198,14 +270,14 @@ export function loginChangeLabel(
   creds: Credentials,
   label: DataLabel,
   state: boolean | 'true' | 'false',
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeLabelBody = {
     method: 'change',
     ...creds,
     label,
     state: state === true || state === 'true' ? 'true' : 'false',
   };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
 /** `disable` true withdraws the device facts. */
@@ -213,9 +285,9 @@ export function loginChangeDevice(
   creds: Credentials,
   device: DeviceFacts,
   disable: boolean,
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeDeviceBody = { method: 'change', ...creds, device, disable };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
 /** `disable` true withdraws the bank link. */
@@ -223,28 +295,34 @@ export function loginChangeBanking(
   creds: Credentials,
   bankToken: string,
   disable: boolean,
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeBankingBody = {
     method: 'change',
     ...creds,
     banking: { 'Teller Access Token': bankToken },
     disable,
   };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
+/** A confirmed push identity carries the external id. */
+export type PushIdentityReply = PushReply & { external_id: string };
+
+/** Confirmed when the reply carries the external id as a text, whatever its `res`; otherwise refused. */
 export function loginChangePush(
   creds: Credentials,
   reporting: boolean,
   pushId: string | null,
-): Promise<PushReply | undefined> {
+): Promise<RequestResult<PushIdentityReply>> {
   const body: LoginChangePushBody = {
     method: 'change',
     ...creds,
     update_onesignal_player_ID: reporting,
     onesignal_id: pushId,
   };
-  return send('/login', body);
+  return send('login', body, (reply) =>
+    typeof (reply as PushReply).external_id === 'string' ? ok<PushIdentityReply>(reply) : refusal(reply),
+  );
 }
 
 /** `birthday` is the chosen date in its default text form. */
@@ -252,64 +330,106 @@ export function loginChangeProfile(
   creds: Credentials,
   gender: Gender,
   birthday: string,
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeProfileBody = { method: 'change', ...creds, gender, birthday };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
 /** `agreement` is the time of acceptance as a UTC date string. */
-export function loginChangeAgreement(creds: Credentials, agreement: string): Promise<BaseReply | undefined> {
+export function loginChangeAgreement(
+  creds: Credentials,
+  agreement: string,
+): Promise<RequestResult<BaseReply>> {
   const body: LoginChangeAgreementBody = { method: 'change', ...creds, agreement };
-  return send('/login', body);
+  return send('login', body, whenResHolds<BaseReply>);
 }
 
+/** A stored sample's reply names the user by an id: a non-empty text or a finite number. */
+export type StoredSampleReply = Omit<UploadReply, 'id'> & { id: string | number };
+
+function usableId(id: unknown): id is string | number {
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/** Stored when the reply carries a usable id, whatever its `res`; otherwise refused. */
 export function uploadLocation(
   token: string,
   location: UploadBody['info']['location'],
-): Promise<UploadReply | undefined> {
+): Promise<RequestResult<StoredSampleReply>> {
   const body: UploadBody = { info: { location } };
-  return send('/upload', body, { token });
+  return send(
+    'upload',
+    body,
+    (reply) => (usableId((reply as { id?: unknown }).id) ? ok<StoredSampleReply>(reply) : refusal(reply)),
+    { token },
+  );
 }
 
 /* ------------------------------------------------------------------ data views */
 
-function download<Reply>(token: string, body: DownloadBody<DownloadMethod>): Promise<Reply | undefined> {
-  return send('/download', body, { token });
+/** The data views are passed on whole, whatever their `res`: what to show of a refusal is their reader's. */
+function download<Reply extends BaseReply>(
+  token: string,
+  body: DownloadBody<DownloadMethod>,
+): Promise<RequestResult<Reply>> {
+  return send('download', body, anyAnswer<Reply>, { token });
 }
 
-export function downloadBrowsing(token: string): Promise<BrowsingDataReply | undefined> {
+export function downloadBrowsing(token: string): Promise<RequestResult<BrowsingDataReply>> {
   return download(token, { method: 'one_users_browsing_data', optimized: true });
 }
 
-export function downloadLocation(token: string): Promise<LocationDataReply | undefined> {
+export function downloadLocation(token: string): Promise<RequestResult<LocationDataReply>> {
   return download(token, { method: 'one_users_location_data' });
 }
 
-/** An array (possibly empty) when a bank is linked, otherwise an object with `res` 0. */
-export function downloadBanking(token: string): Promise<BankingDataReply | undefined> {
-  return download(token, { method: 'one_users_banking_data' });
+/**
+ * An array (possibly empty) when a bank is linked, with no `res` at all; anything else (`{ res: 0 }` when
+ * no bank is linked) is a refusal.
+ */
+export function downloadBanking(token: string): Promise<RequestResult<BankTransactionRecord[]>> {
+  const body: DownloadBody<'one_users_banking_data'> = { method: 'one_users_banking_data' };
+  return send(
+    'download',
+    body,
+    (reply) => (Array.isArray(reply) ? ok<BankTransactionRecord[]>(reply) : refusal(reply)),
+    { token },
+  );
 }
 
-export function downloadProfile(token: string): Promise<ProfileDataReply | undefined> {
+export function downloadProfile(token: string): Promise<RequestResult<ProfileDataReply>> {
   return download(token, { method: 'one_users_profile_data' });
 }
 
 /* ------------------------------------------------------------------ offers and wallet */
 
-export function offersPending(token: string): Promise<OffersReply | undefined> {
-  return send('/offers', { method: 'pending', zentik: true }, { token });
+/** Offers replies hold when they carry a list of offers, whatever their `res`. */
+export type OfferListReply = OffersReply & { offers: OfferRecord[] };
+
+function offers(token: string, method: OffersMethod): Promise<RequestResult<OfferListReply>> {
+  const body: OffersBody<OffersMethod> = { method, zentik: true };
+  return send(
+    'offers',
+    body,
+    (reply) => (Array.isArray((reply as OffersReply).offers) ? ok<OfferListReply>(reply) : refusal(reply)),
+    { token },
+  );
+}
+
+export function offersPending(token: string): Promise<RequestResult<OfferListReply>> {
+  return offers(token, 'pending');
 }
 
 /** Accepted offers (deals). */
-export function offersPresent(token: string): Promise<OffersReply | undefined> {
-  return send('/offers', { method: 'present', zentik: true }, { token });
+export function offersPresent(token: string): Promise<RequestResult<OfferListReply>> {
+  return offers(token, 'present');
 }
 
 function sell<Reply extends BaseReply, M extends SellMethod>(
   token: string,
   body: SellBody<M>,
-): Promise<Reply | undefined> {
-  return send('/sell', body, { token });
+): Promise<RequestResult<Reply>> {
+  return send('sell', body, whenResHolds<Reply>, { token });
 }
 
 type Id = number | string;
@@ -318,53 +438,61 @@ type Id = number | string;
 export function sellAccept(
   token: string,
   offer: { offer_id: Id; company_id: Id; price: string; is_future: boolean },
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'accept'>(token, { method: 'accept', ...offer });
 }
 
 export function sellReject(
   token: string,
   offer: { offer_id: Id; company_id: Id },
-): Promise<BaseReply | undefined> {
+): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'reject'>(token, { method: 'reject', ...offer });
 }
 
-export function sellZentikAccept(token: string, offerId: Id): Promise<BaseReply | undefined> {
+export function sellZentikAccept(token: string, offerId: Id): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'zentik_accept'>(token, { method: 'zentik_accept', offer_id: offerId });
 }
 
-export function sellZentikReject(token: string, offerId: Id): Promise<BaseReply | undefined> {
+export function sellZentikReject(token: string, offerId: Id): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'zentik_reject'>(token, { method: 'zentik_reject', offer_id: offerId });
 }
 
 /** `offerId` is the deal's `id`; `amount` the shown price without its "$". */
-export function sellRedeemMonth(token: string, offerId: Id, amount: string): Promise<BaseReply | undefined> {
+export function sellRedeemMonth(
+  token: string,
+  offerId: Id,
+  amount: string,
+): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'redeem_month'>(token, { method: 'redeem_month', offer_id: offerId, amount });
 }
 
-export function sellBalance(token: string): Promise<BalanceReply | undefined> {
+export function sellBalance(token: string): Promise<RequestResult<BalanceReply>> {
   return sell<BalanceReply, 'balance'>(token, { method: 'balance' });
 }
 
-export function sellTransfer(token: string, type: 'Venmo' | 'PayPal'): Promise<BaseReply | undefined> {
+export function sellTransfer(token: string, type: 'Venmo' | 'PayPal'): Promise<RequestResult<BaseReply>> {
   return sell<BaseReply, 'transfer'>(token, { method: 'transfer', type });
 }
 
-export function sellZentikBalance(token: string): Promise<ZentikBalanceReply | undefined> {
+export function sellZentikBalance(token: string): Promise<RequestResult<ZentikBalanceReply>> {
   return sell<ZentikBalanceReply, 'zentik_balance'>(token, { method: 'zentik_balance' });
 }
 
 /* ------------------------------------------------------------------ shopping and referrals */
 
-/** An empty query is sent as an empty array, never as an array holding an empty text. */
-export function cashback(token: string, page = 1, query = ''): Promise<CashbackReply | undefined> {
+/**
+ * An empty query is sent as an empty array, never as an array holding an empty text. The feed is passed
+ * on whole, as the data views are.
+ */
+export function cashback(token: string, page = 1, query = ''): Promise<RequestResult<CashbackReply>> {
   const body: CashbackBody = { get_home_feed: true, page, search_query: query === '' ? [] : [query] };
-  return send('/cashback', body, { token });
+  return send('cashback', body, anyAnswer<CashbackReply>, { token });
 }
 
-export function referralInfo(token: string): Promise<ReferralInfoReply | undefined> {
-  return send('/referral', { method: 'app_referral_info' }, { token });
+export function referralInfo(token: string): Promise<RequestResult<ReferralInfoReply>> {
+  const body: ReferralBody<'app_referral_info'> = { method: 'app_referral_info' };
+  return send('referral', body, whenResHolds<ReferralInfoReply>, { token });
 }
 
 /** The bank-link page: a web page under the server, not a JSON request. */
-export const bankingPageUrl = `${serverIP}/banking`;
+export const bankingPageUrl = `${serverIP}${PATHS.banking}`;

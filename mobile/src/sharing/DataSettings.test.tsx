@@ -10,7 +10,7 @@ import { requestReview } from '../platform/storeRating';
 import { __locationTesting as scheduler } from '../platform/testing/backgroundLocation';
 import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
 import { __trackingTesting as tracking } from '../platform/testing/trackingConsent';
-import { __resetCacheForTests } from '../session/cache';
+import { emptyCache } from '../session/testing/cache';
 import { deferred, installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
 import DataSettings from './DataSettings';
 import { DATA_TYPES } from './dataTypes';
@@ -45,7 +45,7 @@ beforeEach(() => {
   secure.reset(STORED);
   tracking.reset();
   scheduler.reset();
-  __resetCacheForTests();
+  emptyCache();
   server = installFakeFetch(serverIP, () => ({ json: STATES }));
 });
 

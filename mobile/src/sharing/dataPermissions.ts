@@ -5,6 +5,7 @@ import { describeError, log, logError } from '../platform/log';
 import { getAdvertisingId } from '../platform/trackingConsent';
 import { storedCredentials } from '../session/client';
 import { loginChangeBanking, loginChangeDevice } from '../session/requests';
+import { answerSummary } from '../session/result';
 import { switchLocationCollection } from './locationCollection';
 import { reportDataState, sharingState } from './reportDataState';
 
@@ -98,8 +99,9 @@ export function setIdentifierSharing(off = false): Promise<void> {
 /** Sends the bank token object; the empty token with `disable` true unlinks the bank. */
 export async function uploadBankToken(token: string, disable = false): Promise<void> {
   try {
-    const reply = await loginChangeBanking(await storedCredentials(), token, disable);
-    if (reply !== undefined) log('Bank link change:', { res: reply.res, message: reply.message });
+    const result = await loginChangeBanking(await storedCredentials(), token, disable);
+    // A request that failed is already logged by the request.
+    if (result.kind === 'ok' || result.kind === 'refused') log('Bank link change:', answerSummary(result));
   } catch (error) {
     logError('The bank link change could not be sent:', describeError(error));
   }

@@ -3,7 +3,7 @@ import { __locationTesting as scheduler } from '../platform/testing/backgroundLo
 import { __streamTesting as stream } from '../platform/testing/locationStream';
 import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
 import type { DeliveredLocation, LocationPermission } from '../platform/backgroundLocation';
-import { __resetSessionForTests } from '../session/client';
+import { forgetAccessToken } from '../session/testing/session';
 import {
   installFakeFetch,
   type FakeReply,
@@ -40,7 +40,7 @@ beforeEach(() => {
   secure.reset({ ...STORED, refreshToken: 'refresh-1' });
   scheduler.reset();
   stream.reset();
-  __resetSessionForTests();
+  forgetAccessToken();
   server = installFakeFetch(serverIP);
   answer({ '/mobile/token': { json: tokenReply }, '/upload': { json: { res: 1, id: 'u-7f3a' } } });
 });

@@ -75,10 +75,9 @@ async function uploadSample(sample: LocationSample): Promise<void> {
   try {
     // No navigator: a refused refresh must not sign the user out from the background.
     const token = await getAccessToken();
-    const reply = await uploadLocation(token, sample);
-    const id = reply?.id as unknown;
-    if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) {
-      await sendDataToStreamr(sample.latitude, sample.longitude, sample.accuracy, String(id));
+    const result = await uploadLocation(token, sample);
+    if (result.kind === 'ok') {
+      await sendDataToStreamr(sample.latitude, sample.longitude, sample.accuracy, String(result.reply.id));
     }
   } catch (error) {
     // No queue and no retry: the next delivery is handled afresh.

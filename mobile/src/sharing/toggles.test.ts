@@ -7,7 +7,8 @@ import { __locationTesting as scheduler } from '../platform/testing/backgroundLo
 import { __secureStoreTesting as secure } from '../platform/testing/secureStore';
 import { __trackingTesting as tracking } from '../platform/testing/trackingConsent';
 import type { TrackingStatus } from '../platform/trackingConsent';
-import { __resetCacheForTests, setDataToggles } from '../session/cache';
+import { setDataToggles } from '../session/cache';
+import { emptyCache } from '../session/testing/cache';
 import { installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
 import { LOCATION_TASK_NAME } from './dataPermissions';
 import { dataTypeByTitle, type DataTitle } from './dataTypes';
@@ -72,7 +73,7 @@ beforeEach(() => {
   secure.reset(STORED);
   tracking.reset();
   scheduler.reset();
-  __resetCacheForTests();
+  emptyCache();
   server = installFakeFetch(serverIP);
 });
 

@@ -5,7 +5,7 @@ import { describeError, logError } from '../platform/log';
 import * as trackingConsent from '../platform/trackingConsent';
 import type { TrackingStatus } from '../platform/trackingConsent';
 import * as cache from '../session/cache';
-import { requestRating, resCountsAsTrue } from '../session/client';
+import { requestRating } from '../session/client';
 import {
   isLocationCollectionOn,
   setDeviceSharing,
@@ -70,7 +70,7 @@ export async function setToggles(list: ToggleList, refresh = false): Promise<voi
   } catch (error) {
     logError('The location task could not be checked:', describeError(error));
   }
-  let states: StatesReply | undefined;
+  let states: cache.CacheSlots['dataToggles'];
   if (refresh) {
     try {
       states = await cache.fetchDataToggles();
@@ -78,10 +78,11 @@ export async function setToggles(list: ToggleList, refresh = false): Promise<voi
       logError('Sharing states could not be loaded:', describeError(error));
     }
   } else {
-    states = cache.dataToggles;
+    states = cache.slots.dataToggles;
   }
-  if (states !== undefined && resCountsAsTrue(states.res)) {
-    for (const [title, label] of SERVER_SWITCHES) list.setSwitch(title, states.states?.[label] === true);
+  if (states?.kind === 'ok') {
+    const held = states.reply.states;
+    for (const [title, label] of SERVER_SWITCHES) list.setSwitch(title, held?.[label] === true);
   }
   list.setLoading(false);
 }

@@ -4,8 +4,9 @@ import type { ScreenProps } from '../app/navigation/types';
 import { serverIP } from '../config';
 import { pushRecorder } from '../platform/testing/push';
 import { __secureStoreTesting as store } from '../platform/testing/secureStore';
-import * as cache from '../session/cache';
-import { __resetSessionForTests } from '../session/client';
+import { slots } from '../session/cache';
+import { emptyCache } from '../session/testing/cache';
+import { forgetAccessToken } from '../session/testing/session';
 import { installFakeFetch, type FakeServer, type SentRequest } from '../session/testing/fakeFetch';
 import AuthLoadingScreen from './AuthLoadingScreen';
 import { UNREACHABLE_MESSAGE } from './startup';
@@ -75,8 +76,8 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   jest.clearAllMocks();
-  __resetSessionForTests();
-  cache.__resetCacheForTests();
+  forgetAccessToken();
+  emptyCache();
   pushRecorder.reset();
   store.reset();
   online = true;
@@ -131,7 +132,7 @@ test('a stored sign-in refreshes, fills the cache in order and opens Offers', as
     '/download one_users_location_data',
     '/cashback',
   ]);
-  expect(cache.cashBalance).toEqual({ res: 1, balance: 4.5 });
+  expect(slots.cashBalance).toEqual({ kind: 'ok', reply: { res: 1, balance: 4.5 } });
   expect(store.entries.get('refreshToken')).toBe('refresh-1');
 });
 
