@@ -33,6 +33,25 @@ export default tseslint.config(
     },
   },
   {
+    // The protocol's schemas would put zod into the app's bundle; the app takes types and the paths.
+    files: ['mobile/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quorvel/protocol',
+              allowTypeImports: true,
+              message: 'Import types only; take the paths from @quorvel/protocol/paths.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/__tests__/**', 'mobile/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

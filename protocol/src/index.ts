@@ -399,15 +399,4 @@ export interface ReferralInfoReply extends BaseReply {
 
 /* ------------------------------------------------------------------ paths */
 
-export const PATHS = {
-  login: '/login',
-  mobileToken: '/mobile/token',
-  mobileLogout: '/mobile/logout',
-  upload: '/upload',
-  download: '/download',
-  offers: '/offers',
-  sell: '/sell',
-  cashback: '/cashback',
-  referral: '/referral',
-  banking: '/banking',
-} as const;
+export * from './paths';

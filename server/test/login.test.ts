@@ -36,7 +36,8 @@ function temporaryPasswordIn(text: string | undefined): string {
 }
 
 /** The temporary password of the latest reset mail of a server built with `keepMail`. */
-const latestTemporaryPassword = (server: TestServer): string => temporaryPasswordIn(server.mailed.at(-1)?.text);
+const latestTemporaryPassword = (server: TestServer): string =>
+  temporaryPasswordIn(server.mailed.at(-1)?.text);
 
 const validate = (username: string, password: string) => ({
   method: 'validate',

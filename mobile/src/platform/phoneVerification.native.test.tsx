@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { RecaptchaHandle } from './phoneVerification';
-import { CANCELLED_BY_USER, FAILED_TO_LOAD, RecaptchaVerifier, challengePage } from './phoneVerification.native';
+import {
+  CANCELLED_BY_USER,
+  FAILED_TO_LOAD,
+  RecaptchaVerifier,
+  challengePage,
+} from './phoneVerification.native';
 
 interface WebViewProps {
   source: { html: string; baseUrl: string };
