@@ -399,4 +399,4 @@ export interface ReferralInfoReply extends BaseReply {
 
 /* ------------------------------------------------------------------ paths */
 
-export * from './paths';
+export { PATHS } from './paths';
