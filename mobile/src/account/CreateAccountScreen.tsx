@@ -214,6 +214,7 @@ export default function CreateAccountScreen({ navigation }: { navigation: AppNav
         visible={referralOpen}
         transparent
         animationType="fade"
+        accessibilityLabel="Referral"
         testID="referral-window"
         onRequestClose={() => showAlert(ALERTS.referralClosed)}
       >

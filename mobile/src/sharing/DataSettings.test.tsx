@@ -117,7 +117,7 @@ describe('DataSettings', () => {
 
   it('tapping a row opens its Visualize screen with the list handler', async () => {
     const ref = await renderList();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open Device' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Open Device, / }));
     expect(showRoute).toHaveBeenCalledWith(navigation, 'Visualize', {
       label: 'Device',
       image: DATA_TYPES[3]!.icon,
@@ -132,7 +132,7 @@ describe('DataSettings', () => {
     expect(screen.queryAllByText(/❯/)).toHaveLength(0);
     expect(screen.getByText('Location ')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
-      'Open Purchases',
+      expect.stringMatching(/^Open Purchases, /),
     ]);
     await fireEvent.press(screen.getByText('Device '));
     expect(showRoute).not.toHaveBeenCalled();
