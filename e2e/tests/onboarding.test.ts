@@ -348,6 +348,7 @@ describe('account creation and onboarding', () => {
         await signInThroughUi(other, harness.webUrl, person.email, PASSWORD);
         await waitForText(other, WELCOME, 40_000);
         assert.ok(await visible(other).text('❮ Back').isDisabled(), 'the slider starts at its first slide');
+        await expectAccessible(other, 'the welcome slide after signing in');
       } finally {
         await fresh.close();
       }

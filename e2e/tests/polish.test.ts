@@ -155,6 +155,8 @@ describe('what a user notices', () => {
       assert.equal(response.status(), 200);
       assert.match(response.headers()['content-type'] ?? '', /^image\//);
       assert.ok((await response.body()).length > 100, 'an image, not an empty file');
+      await waitForText(page, ['Create Account', 'Login']);
+      await expectAccessible(page, 'the entry screen');
     },
   );
 });

@@ -168,6 +168,7 @@ describe('tab bar in the browser', () => {
       const balance = await centreOf(page, 'tab-icon-image-TransferScreen');
       await page.mouse.click(balance.x + balance.width / 2 + 20, balance.y);
       await inPath(page, '/app/apptabs/transfer/transferscreen');
+      await expectAccessible(page, 'the Wallet');
 
       // 20 points above the icon, over the screen's lower edge.
       const myData = await centreOf(page, 'tab-icon-image-Settings');
