@@ -331,13 +331,13 @@ export async function waitForTabs(page: Page, timeout = 30_000): Promise<void> {
 }
 
 /**
- * The labels of the selected buttons of the main tab bar ("My Data", "Balance"); none while the
- * Offers tab, the centre button, is showing.
+ * The labels of the main tab bar's buttons marked as the current page ("My Data", "Balance"); none
+ * while the Offers tab, the centre button, is showing.
  */
 export async function selectedTabs(page: Page): Promise<string[]> {
   const labels = await page
     .getByTestId('app-tab-bar')
-    .locator('[aria-selected="true"][aria-label]')
+    .locator('[aria-current="page"][aria-label]')
     .evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
   return [...new Set(labels)];
 }

@@ -13,6 +13,7 @@ import {
   type Harness,
 } from '../harness.ts';
 import { OFFERS_PATHS, UNREACHABLE_TEXT } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 // The server runs but its database cannot take writes (another process holds it): the token
 // refresh of the start-up check is answered 503, which must not sign the user out.
@@ -40,6 +41,7 @@ describe('account server without its database', () => {
         await waitForText(page, UNREACHABLE_TEXT, 30_000);
         assert.equal(await page.getByText('Create Account').count(), 0, 'not signed out');
         assert.equal(await page.getByPlaceholder('Password').count(), 0, 'no sign-in form');
+        await expectAccessible(page, 'the start-up check that cannot reach the server');
       } finally {
         if (other.inTransaction) other.exec('ROLLBACK');
         other.close();

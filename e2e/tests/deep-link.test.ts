@@ -13,6 +13,7 @@ import {
 } from '../harness.ts';
 import { expectAppFonts, expectTitle, recordAddresses } from './launch.ts';
 import { OFFERS_PATHS, STAGE_TEXTS } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const LINKS = [
   { path: '/app/apptabs/transfer/transferscreen', shows: 'TransferScreen', title: 'Wallet · Quorvel' },
@@ -46,9 +47,11 @@ describe('deep links', () => {
         assert.notEqual(currentPath(page), path);
         await expectAppFonts(page, 'Login');
         await expectTitle(page, 'Welcome · Quorvel');
+        await expectAccessible(page, 'the entry screen');
 
         await page.getByText('Login', { exact: true }).click();
         await expectTitle(page, 'Login · Quorvel');
+        await expectAccessible(page, 'the sign-in screen');
       },
     );
   }
@@ -70,6 +73,7 @@ describe('deep links', () => {
         assert.deepEqual(await seen(), ['Getting started...', ...STAGE_TEXTS], `${link.path}: preloaded`);
         await expectAppFonts(page, 'Balance');
         await expectTitle(page, link.title);
+        await expectAccessible(page, link.title);
       }
 
       // Onboarding is finished: a link back into it leads to the Offers tab instead.
@@ -77,6 +81,7 @@ describe('deep links', () => {
       await page.waitForURL((url) => OFFERS_PATHS.includes(url.pathname), { timeout: 30_000 });
       await waitForTabs(page);
       assert.deepEqual(await seen(), ['Getting started...', ...STAGE_TEXTS]);
+      await expectAccessible(page, 'the Offers tab');
     },
     { timeout: 150_000 },
   );

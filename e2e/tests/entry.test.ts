@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import { browserTest, recordTextsFromLoad, startHarness, waitForText, type Harness } from '../harness.ts';
+import { expectAccessible } from './accessibility.ts';
 
 describe('fresh start', () => {
   let harness: Harness;
@@ -24,6 +25,7 @@ describe('fresh start', () => {
       assert.equal(await page.getByText('Getting started...').count(), 0, 'the start-up check is gone');
       await page.getByText('Create Account', { exact: true }).filter({ visible: true }).waitFor();
       await page.getByText('Login', { exact: true }).filter({ visible: true }).waitFor();
+      await expectAccessible(page, 'the entry screen');
     },
   );
 });

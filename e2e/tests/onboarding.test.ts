@@ -18,6 +18,7 @@ import {
   waitForText,
   type Harness,
 } from '../harness.ts';
+import { expectAccessible } from './accessibility.ts';
 import { expectAppFonts, expectTitle, recordAddresses } from './launch.ts';
 
 // The app's own words.
@@ -140,14 +141,17 @@ describe('account creation and onboarding', () => {
       await phone.inputValue(),
       `+1 ${person.digits.slice(0, 3)} ${person.digits.slice(3, 6)} ${person.digits.slice(6)}`,
     );
+    await expectAccessible(page, 'the filled create-account form');
     await ui.button('Create Account').click();
     await waitForText(page, 'Referred by someone? Enter their code here.');
+    await expectAccessible(page, 'the referral window');
     await ui.text("I wasn't referred").click();
     await waitForText(
       page,
       [VERIFY_TITLE, `Please enter the verification code sent to **${person.digits.slice(-2)}`],
       30_000,
     );
+    await expectAccessible(page, 'phone verification');
   }
 
   async function typeCode(page: Page, code: string): Promise<void> {
@@ -185,18 +189,23 @@ describe('account creation and onboarding', () => {
 
       await waitForText(page, WELCOME);
       assert.ok(await ui.text('❮ Back').isDisabled(), 'Back does nothing on the first slide');
-      await next(page);
-      await waitForText(page, ['Take control of your data', 'Identifiers', 'Purchases']);
-      await next(page);
-      await waitForText(page, 'Get paid for what you choose to share');
-      await next(page);
-      await waitForText(page, 'Get cash back on your favorite products');
-      await next(page);
-      await waitForText(page, 'We store your data securely');
+      await expectAccessible(page, 'the welcome slide');
+      const slides = [
+        ['Take control of your data', 'Identifiers', 'Purchases'],
+        ['Get paid for what you choose to share'],
+        ['Get cash back on your favorite products'],
+        ['We store your data securely'],
+      ];
+      for (const texts of slides) {
+        await next(page);
+        await waitForText(page, texts);
+        await expectAccessible(page, `the slide "${texts[0]}"`);
+      }
       await next(page);
 
       await waitForText(page, ['Privacy Policy', `☐ ${AGREEMENT}`]);
       assert.ok(await ui.button('Next ❯').isDisabled(), 'Next waits for the agreement');
+      await expectAccessible(page, 'the policy slide');
       await page.getByRole('checkbox').filter({ visible: true }).click();
       await waitForText(page, `☑ ${AGREEMENT}`);
       await until('the agreement on the server', async () => {
@@ -211,11 +220,14 @@ describe('account creation and onboarding', () => {
 
       await waitForText(page, ['Profile Setting', 'What’s your birthday?', "What's your gender?"]);
       assert.ok(await ui.button('Next ❯').isDisabled(), 'Next waits for both answers');
-      await ui.button('Choose your birthday').click();
+      await expectAccessible(page, 'the profile slide');
+      await ui.button('Choose your birthday: DD MM YYYY').click();
       await page.getByLabel('Birthday', { exact: true }).fill('1990-05-17');
+      await expectAccessible(page, 'the birthday picker');
       await ui.button('Confirm').click();
       await waitForText(page, 'May 17, 1990');
       await page.getByRole('radio', { name: 'Gender queer/Non-binary' }).filter({ visible: true }).click();
+      await expectAccessible(page, 'the answered profile slide');
       await next(page);
       const token = await accessToken(person);
       await until(
@@ -225,6 +237,8 @@ describe('account creation and onboarding', () => {
 
       await waitForText(page, ['Data Sharing', 'You can begin sharing data now!']);
       const identifiers = page.getByRole('switch', { name: 'Identifiers' }).filter({ visible: true });
+      await identifiers.waitFor();
+      await expectAccessible(page, 'the sharing slide');
       assert.equal(await identifiers.isChecked(), false, 'a newcomer shares nothing yet');
       await identifiers.click();
       await until('the Identifiers switch on', () => identifiers.isChecked());
@@ -233,9 +247,11 @@ describe('account creation and onboarding', () => {
       await next(page);
 
       await waitForText(page, [CLOSING_TITLE, 'Enable notifications so you don’t miss out on any offers!']);
+      await expectAccessible(page, 'the closing slide');
       await ui.button("Let's get started!").click();
       await page.getByTestId('app-tab-bar').waitFor({ state: 'visible' });
       await offersShown(page);
+      await expectAccessible(page, 'the Offers tab');
 
       const states = await sharedStates(person);
       assert.equal(states.id, true, 'Identifiers is shared');
@@ -268,6 +284,7 @@ describe('account creation and onboarding', () => {
       const wrong = second.code === '000000' ? '111111' : '000000';
       await typeCode(page, wrong);
       await waitForText(page, INVALID_CODE);
+      await expectAccessible(page, 'the invalid-code alert');
       await ui.button('OK').click();
       const codeField = page.getByLabel('Verification code');
       assert.equal(await codeField.inputValue(), '', 'the cells are empty again');
@@ -300,13 +317,15 @@ describe('account creation and onboarding', () => {
       await phone.click();
       await page.getByTestId('country-picker').click();
       await page.getByLabel('Search countries').fill('United Kingdom');
+      await expectAccessible(page, 'the country picker');
       await page.getByLabel('United Kingdom +44').click();
       assert.equal(await phone.inputValue(), '+44 ');
       // The field has its focus back, so the number goes straight on.
       await until('the phone field focused again', () => hasFocus(phone));
       await page.keyboard.type('7911123456');
       assert.equal(await phone.inputValue(), '+44 7911 123456');
-      assert.ok(await ui.button('Country: United Kingdom').isVisible(), 'the chosen country stays');
+      assert.ok(await ui.button('Country: United Kingdom, GB').isVisible(), 'the chosen country stays');
+      await expectAccessible(page, 'the create-account form with a chosen country');
 
       await ui.button('Create Account').click();
       await ui.text("I wasn't referred").click();
@@ -329,6 +348,7 @@ describe('account creation and onboarding', () => {
         await signInThroughUi(other, harness.webUrl, person.email, PASSWORD);
         await waitForText(other, WELCOME, 40_000);
         assert.ok(await visible(other).text('❮ Back').isDisabled(), 'the slider starts at its first slide');
+        await expectAccessible(other, 'the welcome slide after signing in');
       } finally {
         await fresh.close();
       }

@@ -10,6 +10,7 @@ import {
   waitForText,
   type Harness,
 } from '../harness.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const LOCATION_DESCRIPTION = 'Basic location information; Latitude & Longitude.';
 const BROWSER_LOCATION_TITLE = 'Allow location in your browser';
@@ -23,6 +24,7 @@ async function openMyData(page: Page, webUrl: string): Promise<void> {
   await waitForTabs(page);
   await waitForText(page, LOCATION_DESCRIPTION, 30_000);
   await page.getByRole('switch', { name: 'Identifiers' }).waitFor({ state: 'visible' });
+  await expectAccessible(page, 'My Data');
 }
 
 /** The background colours of the elements inside a switch, as the browser paints them. */
@@ -95,6 +97,7 @@ describe('what a user notices', () => {
           .map((element) => getComputedStyle(element).fontFamily),
       );
       assert.ok(fonts.length >= 2, 'the alert has text');
+      await expectAccessible(page, 'the Browsing alert');
       for (const font of fonts) assert.match(font, /^"?FiraSans/, `the app's font, not ${font}`);
       await dialog.getByRole('button', { name: 'Close' }).click();
     },
@@ -110,8 +113,10 @@ describe('what a user notices', () => {
       const dialog = page.getByRole('alert');
       await dialog.waitFor();
       assert.match(await dialog.innerText(), /Location Data Enabled/);
+      await expectAccessible(page, 'the Location alert');
       await dialog.getByRole('button', { name: 'Open Settings' }).click();
       await waitForText(page, [BROWSER_LOCATION_TITLE, BROWSER_LOCATION_TEXT]);
+      await expectAccessible(page, 'the alert on allowing location in the browser');
     },
   );
 
@@ -135,6 +140,7 @@ describe('what a user notices', () => {
       assert.ok(image.width > 0, 'the image loaded');
       const response = await page.request.get(image.src);
       assert.equal(response.status(), 200);
+      await expectAccessible(page, 'the create-account form');
     },
   );
 
@@ -149,6 +155,8 @@ describe('what a user notices', () => {
       assert.equal(response.status(), 200);
       assert.match(response.headers()['content-type'] ?? '', /^image\//);
       assert.ok((await response.body()).length > 100, 'an image, not an empty file');
+      await waitForText(page, ['Create Account', 'Login']);
+      await expectAccessible(page, 'the entry screen');
     },
   );
 });

@@ -14,6 +14,7 @@ import {
 } from '../harness.ts';
 import { startPushService, type PushServiceCall, type PushServiceStandIn } from './push-service.ts';
 import { OFFERS_PATHS } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 // The web build with a push app id: the service's page script comes from a local stand-in.
 const APP_ID = '7d1f3c52-8e4a-4b6f-a0c9-2e5d7f9b1a34';
@@ -83,6 +84,7 @@ describe('push notifications on the web', () => {
       await page.waitForURL((url) => OFFERS_PATHS.includes(url.pathname), { timeout: 10_000 });
       await waitForTabs(page);
       assert.deepEqual(await selectedTabs(page), [], `the Offers tab shows (${currentPath(page)})`);
+      await expectAccessible(page, 'the Offers tab opened from a notification');
     },
     { timeout: 180_000 },
   );

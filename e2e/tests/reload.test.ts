@@ -14,6 +14,7 @@ import {
 } from '../harness.ts';
 import { expectAppFonts, expectTitle } from './launch.ts';
 import { OFFERS_PATHS, STAGE_TEXTS } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const WALLET_LINK = '/app/apptabs/transfer/transferscreen';
 // The My Data list's switches that show a state held by the server (Location shows whether this
@@ -68,6 +69,7 @@ describe('stored sign-in', () => {
       assert.ok(OFFERS_PATHS.includes(currentPath(page)), currentPath(page));
       assert.deepEqual(await selectedTabs(page), [], 'neither My Data nor Balance is selected');
       assert.equal(await page.getByText('Create Account').count(), 0, 'not sent back to the entry screen');
+      await expectAccessible(page, 'the Offers tab');
     },
   );
 
@@ -89,6 +91,7 @@ describe('stored sign-in', () => {
       assert.deepEqual(await selectedTabs(page), ['Balance']);
       await expectAppFonts(page, 'Balance');
       await expectTitle(page, 'Wallet · Quorvel');
+      await expectAccessible(page, 'the Wallet');
 
       await page.getByRole('button', { name: 'My Data', exact: true }).first().click();
       await expectTitle(page, 'My Data · Quorvel');
@@ -99,6 +102,7 @@ describe('stored sign-in', () => {
         await toggle.waitFor({ state: 'visible' });
         assert.equal(await toggle.isChecked(), expected[label] === true, `${title} as on the server`);
       }
+      await expectAccessible(page, 'My Data');
     },
   );
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { browserTest, DEMO, signInThroughUi, startHarness, waitForText, type Harness } from '../harness.ts';
+import { expectAccessible } from './accessibility.ts';
 
 // The My Data list's own words.
 const LOCATION_DESCRIPTION = 'Basic location information; Latitude & Longitude.';
@@ -102,6 +103,7 @@ async function openMyData(page: Page, webUrl: string): Promise<void> {
   await signInThroughUi(page, webUrl, DEMO.email, DEMO.password);
   await waitForText(page, LOCATION_DESCRIPTION, 30_000);
   await waitForSwitches(page);
+  await expectAccessible(page, 'My Data');
 }
 
 /** The switches show once the list has read the sharing states. */
@@ -157,18 +159,17 @@ describe('data sharing', () => {
             response.request().postData()?.includes('"device":{') === true,
         );
 
-      // The demo account may start with Device on: then switching off comes first.
-      if (await device.isChecked()) {
-        const withdrawn = factsStored();
-        await device.click();
-        await until('the Device switch off', async () => !(await device.isChecked()));
-        assert.equal(((await (await withdrawn).json()) as { res?: unknown }).res, 1);
-        assert.equal(deviceUploads()[0]?.body.disable, true, 'switching off sends the facts withdrawn');
-        await until('the device report off', () => labelReports(sent, 'device').includes('false'));
-        await until('Device off on the server', async () => {
-          return (await serverStates(harness.serverUrl, ['device'])).device === false;
-        });
-      }
+      // The demo account is seeded sharing its device facts: switching off comes first.
+      assert.equal(await device.isChecked(), true, 'the demo account starts with Device on');
+      const withdrawn = factsStored();
+      await device.click();
+      await until('the Device switch off', async () => !(await device.isChecked()));
+      assert.equal(((await (await withdrawn).json()) as { res?: unknown }).res, 1);
+      assert.equal(deviceUploads()[0]?.body.disable, true, 'switching off sends the facts withdrawn');
+      await until('the device report off', () => labelReports(sent, 'device').includes('false'));
+      await until('Device off on the server', async () => {
+        return (await serverStates(harness.serverUrl, ['device'])).device === false;
+      });
 
       const stored = factsStored();
       await device.click();
@@ -220,6 +221,7 @@ describe('data sharing', () => {
 
       await browsing.click();
       await waitForText(page, [EXTENSION_TITLE, 'This toggle will sync with the extension toggle']);
+      await expectAccessible(page, 'the Browsing alert');
       await closeAlert(page);
       assert.equal(await browsing.isChecked(), wasOn, 'the switch stays as it was');
 
@@ -252,6 +254,7 @@ describe('data sharing', () => {
       await openMyData(page, harness.webUrl);
       await page.getByRole('switch', { name: 'Location' }).click();
       await waitForText(page, [LOCATION_STARTED, 'Location may drain your battery.']);
+      await expectAccessible(page, 'the alert on starting location collection');
       await closeAlert(page);
       assert.equal(await page.getByRole('switch', { name: 'Location' }).isChecked(), true);
       await until('the location report', () => labelReports(sent, 'location').includes('true'));

@@ -3,6 +3,7 @@ import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserTest, DEMO, startHarness, waitForTabs, type Harness } from '../harness.ts';
 import { UNREACHABLE_TEXT } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const WRONG_PASSWORD = 'NotTheRightOne9';
 
@@ -18,6 +19,7 @@ async function alertText(page: Page): Promise<string> {
   const dialog = page.getByRole('alert');
   await dialog.waitFor({ timeout: 30_000 });
   const text = await dialog.innerText();
+  await expectAccessible(page, `the alert "${text.split('\n')[0]}"`);
   await dialog.getByRole('button').first().click();
   await dialog.waitFor({ state: 'detached' });
   return text;
@@ -56,6 +58,7 @@ describe('sign-in refusals the user is told about', () => {
       await openSignIn(page, harness.webUrl);
       await page.getByPlaceholder('Password').filter({ visible: true }).press('Enter');
       await waitForTabs(page);
+      await expectAccessible(page, 'the first screen after signing in');
     },
   );
 

@@ -11,6 +11,7 @@ import {
   type Harness,
 } from '../harness.ts';
 import { STAGE_TEXTS } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 describe('sign-in', () => {
   let harness: Harness;
@@ -27,6 +28,7 @@ describe('sign-in', () => {
       await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
       await page.getByPlaceholder('Email').filter({ visible: true }).fill(DEMO.email);
       await page.getByPlaceholder('Password').filter({ visible: true }).fill(DEMO.password);
+      await expectAccessible(page, 'the sign-in screen');
       const seen = await recordTexts(page, [...STAGE_TEXTS]);
       await page.getByText('Login', { exact: true }).filter({ visible: true }).click();
 
@@ -35,6 +37,8 @@ describe('sign-in', () => {
       assert.deepEqual(await selectedTabs(page), ['My Data']);
       assert.match(currentPath(page), /^\/app\/apptabs\/My Data\//);
       assert.equal(await page.getByPlaceholder('Password').count(), 0, 'the sign-in form is gone');
+      await page.getByRole('switch', { name: 'Identifiers' }).waitFor({ state: 'visible' });
+      await expectAccessible(page, 'My Data');
     },
   );
 });

@@ -11,6 +11,7 @@ import {
   type Harness,
 } from '../harness.ts';
 import { expectTitle } from './launch.ts';
+import { expectAccessible } from './accessibility.ts';
 
 /** The turn of the tab bar's plus sign, in whole degrees, read from its drawn transform. */
 async function plusRotation(page: Page): Promise<number> {
@@ -42,6 +43,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.getByTestId('offers-plus').click();
   await menu(page).waitFor({ state: 'visible' });
   await waitForRotation(page, 45);
+  await expectAccessible(page, 'the open Offers menu');
 }
 
 /** The middle of an element's drawn box. */
@@ -115,6 +117,7 @@ describe('tab bar in the browser', () => {
         await inPath(page, path);
         await expectTitle(page, title);
         await waitForRotation(page, 0);
+        await expectAccessible(page, title);
       }
     },
   );
@@ -165,6 +168,7 @@ describe('tab bar in the browser', () => {
       const balance = await centreOf(page, 'tab-icon-image-TransferScreen');
       await page.mouse.click(balance.x + balance.width / 2 + 20, balance.y);
       await inPath(page, '/app/apptabs/transfer/transferscreen');
+      await expectAccessible(page, 'the Wallet');
 
       // 20 points above the icon, over the screen's lower edge.
       const myData = await centreOf(page, 'tab-icon-image-Settings');

@@ -12,6 +12,7 @@ import {
   type Harness,
 } from '../harness.ts';
 import { OFFERS_PATHS, UNREACHABLE_TEXT } from './texts.ts';
+import { expectAccessible } from './accessibility.ts';
 
 describe('account server unreachable', () => {
   let harness: Harness;
@@ -32,6 +33,7 @@ describe('account server unreachable', () => {
       await waitForText(page, UNREACHABLE_TEXT, 30_000);
       const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
       await tryAgain.waitFor();
+      await expectAccessible(page, 'the start-up check that cannot reach the server');
       assert.deepEqual(
         pageErrors.filter((e) => e.startsWith('uncaught:')),
         [],
@@ -49,6 +51,7 @@ describe('account server unreachable', () => {
       await page.waitForURL((url) => OFFERS_PATHS.includes(url.pathname), { timeout: 30_000 });
       await waitForTabs(page);
       assert.equal(await page.getByText(UNREACHABLE_TEXT).count(), 0, 'the message is gone');
+      await expectAccessible(page, 'the Offers tab');
       assert.equal(await page.getByText('Create Account').count(), 0, 'the stored sign-in was kept');
     },
     { timeout: 120_000 },

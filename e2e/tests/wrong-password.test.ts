@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import { browserTest, DEMO, startHarness, type Harness } from '../harness.ts';
+import { expectAccessible } from './accessibility.ts';
 
 describe('sign-in refused', () => {
   let harness: Harness;
@@ -23,11 +24,13 @@ describe('sign-in refused', () => {
       const dialog = page.getByRole('alert');
       await dialog.waitFor();
       assert.match(await dialog.innerText(), /Invalid password\. Please try again\./);
+      await expectAccessible(page, 'the wrong-password alert');
       await dialog.getByRole('button').first().click();
       await dialog.waitFor({ state: 'detached' });
 
       assert.equal(await email.inputValue(), DEMO.email);
       await page.getByPlaceholder('Password').filter({ visible: true }).waitFor();
+      await expectAccessible(page, 'the sign-in screen after the alert');
     },
   );
 });

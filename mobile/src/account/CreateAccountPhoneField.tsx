@@ -117,7 +117,10 @@ export default function PhoneField({
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={current ? `Country: ${current.name}` : 'Choose a country'}
+        // With the code it shows, so the name holds the button's visible text.
+        accessibilityLabel={
+          current ? `Country: ${current.name}, ${current.code.toUpperCase()}` : 'Choose a country'
+        }
         ref={countryButton}
         onPress={openPicker}
         style={styles.countryButton}
@@ -153,6 +156,7 @@ export default function PhoneField({
         transparent
         onRequestClose={closePicker}
         onDismiss={pickerGone}
+        accessibilityLabel="Choose your country"
         testID="country-list"
       >
         <View style={styles.backdrop}>

@@ -89,7 +89,7 @@ describe('the form', () => {
     await fireEvent.changeText(screen.getByLabelText('Search countries'), 'United Kingdom');
     await fireEvent.press(screen.getByLabelText('United Kingdom +44'));
     expect(phoneField()).toHaveDisplayValue('+44 ');
-    expect(screen.getByLabelText('Country: United Kingdom')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Country: United Kingdom, GB')).toBeOnTheScreen();
   });
 
   test('flags are images shipped with the app, for every country in the picker; a globe before any', async () => {

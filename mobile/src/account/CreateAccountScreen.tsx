@@ -217,6 +217,7 @@ export default function CreateAccountScreen({
         visible={referralOpen}
         transparent
         animationType="fade"
+        accessibilityLabel="Referral"
         testID="referral-window"
         onRequestClose={() => showAlert(ALERTS.referralClosed)}
       >

@@ -39,9 +39,16 @@ export default function BirthdayPicker({
   const chosen = fromInputValue(value, minimum, maximum);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The modal itself is the dialog in the page (react-native-web marks it modal).
+      accessibilityLabel="Choose your birthday"
+    >
       <View style={WindowStyles.backdrop}>
-        <View style={[WindowStyles.window, styles.window]} accessibilityRole="none" aria-modal>
+        <View style={[WindowStyles.window, styles.window]} accessibilityRole="none">
           <Text style={styles.title}>Choose your birthday</Text>
           <input
             type="date"

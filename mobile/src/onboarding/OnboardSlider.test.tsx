@@ -86,7 +86,7 @@ async function tickAgreement() {
 }
 
 async function answerProfile(gender = 'Gender queer/Non-binary') {
-  await fireEvent.press(screen.getByLabelText('Choose your birthday'));
+  await fireEvent.press(screen.getByLabelText('Choose your birthday: DD MM YYYY'));
   await fireEvent.press(screen.getByText('Pick 1990-05-17'));
   await fireEvent.press(screen.getByRole('radio', { name: gender }));
 }
@@ -182,7 +182,7 @@ describe('the profile slide and its uploads', () => {
     expect(next()).toBeDisabled();
     await fireEvent.press(screen.getByRole('radio', { name: 'Male' }));
     expect(next()).toBeDisabled();
-    await fireEvent.press(screen.getByLabelText('Choose your birthday'));
+    await fireEvent.press(screen.getByLabelText('Choose your birthday: DD MM YYYY'));
     await fireEvent.press(screen.getByText('Pick 1990-05-17'));
     expect(screen.getByText('May 17, 1990')).toBeOnTheScreen();
     expect(next()).toBeEnabled();

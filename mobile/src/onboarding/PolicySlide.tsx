@@ -25,6 +25,8 @@ export default function PolicySlide({ item, checkedAgree, updateAgree }: PolicyS
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: checkedAgree }}
+        // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
+        aria-checked={checkedAgree}
         onPress={() => toggleAgreement(checkedAgree, updateAgree)}
         style={styles.agreement}
       >

@@ -21,11 +21,15 @@ export interface ProfileSlideProps {
   active?: boolean;
 }
 
+const BIRTHDAY_PLACEHOLDER = 'DD MM YYYY';
+
 function RadioOption({ label, selected, onPress }: { label: string; selected: boolean; onPress(): void }) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.option}
@@ -75,12 +79,16 @@ export default function ProfileSlide({
       <Text style={styles.question}>What’s your birthday?</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={shownBirthday === '' ? 'Choose your birthday' : `Birthday: ${shownBirthday}`}
+        accessibilityLabel={
+          shownBirthday === ''
+            ? `Choose your birthday: ${BIRTHDAY_PLACEHOLDER}`
+            : `Birthday: ${shownBirthday}`
+        }
         onPress={() => setPickerOpen(true)}
         style={styles.dateBox}
       >
         <Text style={shownBirthday === '' ? styles.placeholder : styles.date}>
-          {shownBirthday === '' ? 'DD MM YYYY' : shownBirthday}
+          {shownBirthday === '' ? BIRTHDAY_PLACEHOLDER : shownBirthday}
         </Text>
       </Pressable>
       <BirthdayPicker

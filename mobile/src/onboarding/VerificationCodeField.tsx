@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ColorScheme, Fonts } from '../app/theme';
 
 export const CODE_LENGTH = 6;
@@ -50,7 +50,9 @@ export default function VerificationCodeField({ value, onChangeText, ref }: Veri
           return (
             <Pressable
               key={cell}
-              accessibilityLabel={`Code digit ${cell + 1}`}
+              accessibilityRole="button"
+              // With the digit it shows, so the name holds the cell's visible text.
+              accessibilityLabel={`Code digit ${cell + 1}${value[cell] ? `: ${value[cell]}` : ''}`}
               onPress={() => tapCell(cell)}
               style={[styles.cell, isCurrent ? styles.cellFocused : styles.cellIdle]}
               testID={`code-cell-${cell}`}
@@ -69,7 +71,8 @@ export default function VerificationCodeField({ value, onChangeText, ref }: Veri
         onBlur={() => setFocused(false)}
         keyboardType="number-pad"
         textContentType="oneTimeCode"
-        autoComplete="sms-otp"
+        // Android's name for the hint; browsers know only the standard one.
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
         maxLength={CODE_LENGTH}
         caretHidden
         style={styles.hiddenInput}

@@ -208,6 +208,17 @@ const DRAWINGS: Record<SlideImage, () => JSX.Element> = {
   'high_five.png': HighFive,
 };
 
+/** What each drawing shows, for screen readers: an image needs a name. */
+const NAMES: Record<SlideImage, string> = {
+  'startup.png': 'Rocket launch',
+  'online_banking.png': 'Online banking',
+  'money.png': 'Money',
+  'online_shopping.png': 'Online shopping',
+  'financial_insurance.png': 'Financial insurance',
+  'profiling_monochromatic.png': 'Profile',
+  'high_five.png': 'High five',
+};
+
 /**
  * A slide entry's image at the given height. Each drawing is made on a canvas of the entry's pixel size,
  * so the width follows the image's aspect ratio.
@@ -222,6 +233,7 @@ export function SlideArt({ item, height }: { item: SlideEntry; height: number })
       height={height}
       viewBox={`0 0 ${width} ${canvasHeight}`}
       accessibilityRole="image"
+      accessibilityLabel={NAMES[item.image]}
       testID={`art-${item.image}`}
     >
       <Drawing />

@@ -62,13 +62,14 @@ export function createWebAlerts(): AlertLayer {
         visible
         animationType="none"
         onRequestClose={() => cancel && press(alert, cancel)}
+        // The modal itself is the dialog in the page (react-native-web marks it modal).
+        accessibilityLabel={alert.title}
         testID="web-alert-window"
       >
         <View style={styles.backdrop}>
           <View
             style={styles.dialog}
             accessibilityRole="alert"
-            aria-modal
             accessibilityLabel={alert.title}
             testID="web-alert"
           >
@@ -147,7 +148,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#c8c7cc',
   },
-  buttonText: { fontFamily: Fonts.FiraSansRegular, fontSize: 17, color: '#007aff' },
+  // The system's blue and red, darkened just enough for 4.5:1 on the white window.
+  buttonText: { fontFamily: Fonts.FiraSansRegular, fontSize: 17, color: '#0071e3' },
   cancelText: { fontFamily: Fonts.FiraSans },
-  destructiveText: { color: '#ff3b30' },
+  destructiveText: { color: '#e0242b' },
 });

@@ -126,7 +126,7 @@ describe('DataSettings', () => {
 
   it('tapping a row opens its Visualize screen with the list handler', async () => {
     await renderList();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open Device' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Open Device, / }));
     expect(showRoute).toHaveBeenCalledWith(navigation, 'Visualize', {
       label: 'Device',
       image: DATA_TYPES[3]!.icon,
@@ -145,7 +145,7 @@ describe('DataSettings', () => {
     expect(screen.queryAllByText(/❯/)).toHaveLength(0);
     expect(screen.getByText('Location ')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((node) => node.props.accessibilityLabel)).toEqual([
-      'Open Purchases',
+      expect.stringMatching(/^Open Purchases, /),
     ]);
     await fireEvent.press(screen.getByText('Device '));
     expect(showRoute).not.toHaveBeenCalled();
@@ -175,7 +175,7 @@ describe('DataSettings', () => {
       async ({ label, isOn, denied, shown, alert, rated }) => {
         if (denied) tracking.state.status = 'denied';
         await renderList();
-        await fireEvent.press(screen.getByRole('button', { name: `Open ${label}` }));
+        await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Open ${label}, `) }));
         await toggle(isOn, label);
         expect(switchOf(label).props.value).toBe(shown);
         expect(jest.mocked(showAlert).mock.calls.map(([first]) => first)).toEqual(alert ? [alert] : []);
@@ -192,7 +192,7 @@ describe('DataSettings', () => {
           <DataSettings ref={second} navigation={navigation} onboarding={false} />
         </>,
       );
-      await fireEvent.press(screen.getAllByRole('button', { name: 'Open Profile' })[0]!);
+      await fireEvent.press(screen.getAllByRole('button', { name: /^Open Profile, / })[0]!);
       await toggle(true, 'Profile');
       expect(first.current!.state.isOnProfileToggleSwitch).toBe(true);
       expect(second.current!.state.isOnProfileToggleSwitch).toBe(false);

@@ -47,7 +47,8 @@ export default function DataToggleRow(props: DataToggleRowProps) {
         onPress={openVisualize}
         disabled={!opensVisualize}
         accessibilityRole={opensVisualize ? 'button' : undefined}
-        accessibilityLabel={opensVisualize ? `Open ${title}` : undefined}
+        // The name holds the row's visible words, so speech control can reach it by what it shows.
+        accessibilityLabel={opensVisualize ? `Open ${title}, ${description}` : undefined}
       >
         <Image source={icon} style={styles.icon} />
         <View style={styles.texts}>

@@ -256,11 +256,14 @@ export default function OffersTabButton({ navigation, pressValues }: OffersTabBu
         animationType="none"
         statusBarTranslucent
         onRequestClose={moveIcons}
+        // The modal itself is the dialog in the page.
+        accessibilityLabel="Offers menu"
       >
         <View style={styles.overlay} testID="offers-menu">
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={moveIcons}
+            accessibilityRole="button"
             accessibilityLabel="Close menu"
             testID="offers-menu-backdrop"
           />

@@ -25,8 +25,9 @@ export default function TabBarIcon(props: TabBarIconProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
-      // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
-      aria-selected={active}
+      // react-native-web reads aria-* props only; accessibilityState is lost in the browser. A button
+      // cannot be "selected" in ARIA: the tab in front is the current page of the bar's links.
+      aria-current={active ? 'page' : undefined}
       testID={`tab-icon-${routeName}`}
     >
       <Animated.Image

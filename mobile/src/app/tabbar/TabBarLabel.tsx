@@ -20,8 +20,9 @@ export default function TabBarLabel(props: TabBarLabelProps) {
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ selected: active }}
-      // react-native-web reads aria-* props only; accessibilityState is lost in the browser.
-      aria-selected={active}
+      // react-native-web reads aria-* props only; accessibilityState is lost in the browser. A button
+      // cannot be "selected" in ARIA: the tab in front is the current page of the bar's links.
+      aria-current={active ? 'page' : undefined}
       testID={`tab-label-${routeName}`}
     >
       <Animated.Text
