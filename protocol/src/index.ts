@@ -328,6 +328,17 @@ export interface OffersReply extends BaseReply {
 
 const id = z.union([z.number(), plain()]);
 
+/* ------------------------------------------------------------------ /sell transfer: speed and amount */
+
+/** Instant payouts go out at once for a 1% fee; Standard ones, free, in the next daily batch. */
+export const TRANSFER_SPEEDS = ['instant', 'standard'] as const;
+export type TransferSpeed = (typeof TRANSFER_SPEEDS)[number];
+/**
+ * The amount the confirmation showed (text, two decimals, no "$"), checked by the server against
+ * what it pays. A request without `speed` and `amount` counts as Standard at the server's figure.
+ */
+const transferAmount = () => z.union([text(32, 'The amount'), z.number()]);
+
 export const SELL_METHODS = {
   accept: z.object({
     method: z.literal('accept'),
@@ -345,7 +356,12 @@ export const SELL_METHODS = {
     amount: z.union([plain(), z.number()]),
   }),
   balance: z.object({ method: z.literal('balance') }),
-  transfer: z.object({ method: z.literal('transfer'), type: z.enum(['Venmo', 'PayPal']) }),
+  transfer: z.object({
+    method: z.literal('transfer'),
+    type: z.enum(['Venmo', 'PayPal']),
+    speed: z.enum(TRANSFER_SPEEDS).optional(),
+    amount: transferAmount().optional(),
+  }),
   zentik_balance: z.object({ method: z.literal('zentik_balance') }),
 } as const;
 export type SellMethod = keyof typeof SELL_METHODS;

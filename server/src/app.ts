@@ -15,7 +15,7 @@ import { offersRoutes } from './routes/offers.js';
 import { referralRoutes } from './routes/referral.js';
 import { sellRoutes } from './routes/sell.js';
 import { uploadRoutes } from './routes/upload.js';
-import { createServices, type Services } from './services/index.js';
+import { createServices, type PayoutSetup, type Services } from './services/index.js';
 import type { Mailer } from './infra/mail.js';
 
 declare module 'fastify' {
@@ -34,6 +34,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where log lines go instead of standard output. */
   logStream?: LogStream;
+  /** Replaces the configured payout provider, or the payout scheduler's clock. */
+  payouts?: Omit<PayoutSetup, 'onError'>;
 }
 
 const TOKEN_SWEEP_INTERVAL_MS = 60 * 60_000;
@@ -62,7 +64,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
 
-  const services = createServices(database, config, options.mailer);
+  // Assigned once the logger exists; the services are made before the server that owns it.
+  let reportPayout: (message: string, details: Record<string, unknown>) => void = () => {};
+  const services = createServices(database, config, options.mailer, {
+    ...options.payouts,
+    onError: (message, details) => reportPayout(message, details),
+  });
   app.decorate('database', database);
   app.decorate('services', services);
   app.decorateRequest('accountId', 0);
@@ -79,8 +86,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       'staged samples not merged',
     );
   };
+  reportPayout = (message, details) => app.log.error(details, message);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await services.payouts.close();
     services.mailer.close();
     // Queued writes are committed before the database closes under them.
     await Promise.all([services.writes.close(), services.locationIngest.close()]);
@@ -116,6 +125,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(sellRoutes, { services });
   await app.register(cashbackRoutes, { services });
   await app.register(referralRoutes, { services });
+
+  // Payouts a stopped server left half-sent are taken up again; then due ones go out.
+  await services.payouts.start();
 
   return app;
 }

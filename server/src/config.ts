@@ -67,6 +67,21 @@ export interface Config {
   uploadRateLimitPerAccount: number;
   /** Credential-carrying changes per account per minute (`/login` `change`). */
   changeRateLimitPerAccount: number;
+  /** PayPal Payouts REST settings; null sends payouts to the development outbox instead. */
+  paypal: PayPalSettings | null;
+  /** Without PayPal settings, each payout is written here as a JSON file and counted as paid. */
+  payoutOutboxDir: string;
+  /** The hour (UTC) of the daily batch that sends Standard payouts. */
+  payoutBatchHourUtc: number;
+  /** How often due payouts are sent and sent ones asked after. */
+  payoutPollSeconds: number;
+}
+
+export interface PayPalSettings {
+  clientId: string;
+  clientSecret: string;
+  /** The REST API's origin, e.g. https://api-m.paypal.com. */
+  baseUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -215,6 +230,26 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('TLS_CERT and TLS_KEY must be set together');
   }
 
+  const paypalId = get('PAYPAL_CLIENT_ID');
+  const paypalSecret = get('PAYPAL_CLIENT_SECRET');
+  if ((paypalId === undefined) !== (paypalSecret === undefined)) {
+    problems.push('PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET must be set together');
+  }
+  const paypalBaseUrl = (
+    get('PAYPAL_BASE_URL') ?? (production ? 'https://api-m.paypal.com' : 'https://api-m.sandbox.paypal.com')
+  ).replace(/\/+$/, '');
+  // Plain http only to this machine (a stand-in); the credentials travel in every token request.
+  if (
+    !/^https:\/\/[^/\s]+$/.test(paypalBaseUrl) &&
+    !/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(paypalBaseUrl)
+  ) {
+    problems.push('PAYPAL_BASE_URL must look like https://host[:port]');
+  }
+  const paypal =
+    paypalId !== undefined && paypalSecret !== undefined
+      ? { clientId: paypalId, clientSecret: paypalSecret, baseUrl: paypalBaseUrl }
+      : null;
+
   const config: Config = {
     nodeEnv,
     port,
@@ -243,6 +278,10 @@ export function loadConfig(env: Env = process.env): Config {
     loginSlowdownMs: int('LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
     uploadRateLimitPerAccount: int('UPLOAD_RATE_LIMIT_PER_ACCOUNT', 120, 1, 1_000_000_000),
     changeRateLimitPerAccount: int('CHANGE_RATE_LIMIT_PER_ACCOUNT', 60, 1, 1_000_000_000),
+    paypal,
+    payoutOutboxDir: path.resolve(get('PAYOUT_OUTBOX_DIR') ?? path.join(dataDir, 'payouts')),
+    payoutBatchHourUtc: int('PAYOUT_BATCH_HOUR_UTC', 16, 0, 23),
+    payoutPollSeconds: int('PAYOUT_POLL_SECONDS', 60, 1, 86_400),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

@@ -27,6 +27,9 @@ async function main(): Promise<void> {
         'every server process on one database needs the same ones.',
     );
   }
+  if (config.paypal === null && config.nodeEnv === 'production') {
+    app.log.warn(`No PayPal settings: payouts are written to ${config.payoutOutboxDir}, not paid.`);
+  }
   const seeded = await seedEmptyDatabase(app.database, config);
   if (seeded === 'seeded') {
     app.log.info(`Empty database: seeded the demo account ${DEMO_EMAIL} (development data).`);

@@ -61,6 +61,8 @@ export interface BuildOptions {
   sameDatabaseAs?: TestServer;
   /** Keep mails in `mailed`, in the order sent, instead of writing them to the outbox. */
   keepMail?: boolean;
+  /** Another payout provider, or the payout scheduler's clock. */
+  payouts?: NonNullable<Parameters<typeof buildServer>[1]>['payouts'];
 }
 
 let counter = 0;
@@ -122,6 +124,7 @@ export async function build(
   const app = await buildServer(config, {
     logStream: { write: (line) => void logs.push(line) },
     ...(mailer ? { mailer } : {}),
+    ...(options.payouts ? { payouts: options.payouts } : {}),
   });
   t.after(async () => {
     await app.close();

@@ -11,7 +11,7 @@ import type { TestContext } from 'node:test';
 export async function startServerProcess(
   t: TestContext,
   env: Record<string, string>,
-): Promise<{ url: string; exitCode: () => number | null }> {
+): Promise<{ url: string; exitCode: () => number | null; kill: (signal: NodeJS.Signals) => Promise<void> }> {
   // A data directory of its own, so the keys it keeps never land in the repository's .data/.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvel-process-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -42,5 +42,12 @@ export async function startServerProcess(
     server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     server.once('exit', () => reject(new Error(`the server ended: ${output}`)));
   });
-  return { url, exitCode: () => server.exitCode };
+  return {
+    url,
+    exitCode: () => server.exitCode,
+    kill: async (signal) => {
+      server.kill(signal);
+      await exited;
+    },
+  };
 }

@@ -416,6 +416,42 @@ function stagedLocationSamples(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Payouts: one row per transfer out, written in the transaction of its ledger debit, so a debit
+ * never exists without the payout that carries it. The scheduler finds due and unsettled ones by
+ * (status, next_attempt_at).
+ */
+function payouts(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('payouts'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('speed', 'text', (c) => c.notNull())
+        .addColumn('receiver', 'text', (c) => c.notNull())
+        .addColumn('debit_cents', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('claim', 'text')
+        .addColumn('claimed_at', 'text')
+        .addColumn('provider', 'text')
+        .addColumn('provider_reference', 'text')
+        .addColumn('last_error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('settled_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('payouts_status_due')
+        .on('payouts')
+        .columns(['status', 'next_attempt_at'])
+        .execute();
+      await db.schema.createIndex('payouts_account').on('payouts').column('account_id').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -429,6 +465,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_password_resets': passwordResets(dialect),
     '0009_composed_emails': composedEmails(dialect),
     '0010_staged_location_samples': stagedLocationSamples(dialect),
+    '0011_payouts': payouts(dialect),
   };
 }
 

@@ -168,6 +168,43 @@ export interface LedgerEntriesTable {
   created_at: string;
 }
 
+export type PayoutStatus =
+  /** Debited, waiting for its time (Standard: the daily batch) or for a retry. */
+  | 'pending'
+  /** Claimed by a process that is handing it to the provider. */
+  | 'sending'
+  /** Accepted by the provider; its outcome is asked after. */
+  | 'submitted'
+  | 'paid'
+  /** Not paid; the whole debit was returned by a reversing ledger row. */
+  | 'failed';
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** "PayPal" or "Venmo", as the app sent it. */
+  method: string;
+  speed: 'instant' | 'standard';
+  /** The account's e-mail when the transfer was asked for. */
+  receiver: string;
+  /** What left the balance (the whole transferable amount). */
+  debit_cents: number;
+  /** What is paid out: the debit, less the fee for Instant. */
+  amount_cents: number;
+  status: PayoutStatus;
+  next_attempt_at: string;
+  attempts: Generated<number>;
+  /** Random token of the process sending it; settling checks it is still the one. */
+  claim: string | null;
+  claimed_at: string | null;
+  provider: string | null;
+  /** The provider's id for it (PayPal's payout batch id, the outbox file name). */
+  provider_reference: string | null;
+  last_error: string | null;
+  created_at: string;
+  settled_at: string | null;
+}
+
 export interface CashbackProductsTable {
   id: Generated<number>;
   title: string;
@@ -200,5 +237,6 @@ export interface DB {
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
   ledger_entries: LedgerEntriesTable;
+  payouts: PayoutsTable;
   cashback_products: CashbackProductsTable;
 }

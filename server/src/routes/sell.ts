@@ -7,7 +7,7 @@ import { dollars } from '../services/wallet.js';
 
 /** `/sell`: answering offers and the cash balance. */
 export async function sellRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { wallet } = options.services;
+  const { wallet, payouts } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.sell, async (request) => {
@@ -22,6 +22,20 @@ export async function sellRoutes(app: FastifyInstance, options: { services: Serv
           quorvel_balance: dollars(balance.transferableCents),
           country: balance.country?.toLowerCase() ?? 'us',
         };
+      }
+      case 'transfer': {
+        const { type, speed, amount } = call.body;
+        const transfer = await payouts.transfer(request.accountId, {
+          method: type,
+          ...(speed ? { speed } : {}),
+          ...(amount !== undefined ? { amount } : {}),
+        });
+        if (!transfer.ok) return { res: 0, message: transfer.message };
+        // Instant goes out before the answer, so a refusal is told now (its debit is back already).
+        if (transfer.speed === 'instant' && (await payouts.dispatch(transfer.payoutId)) === 'failed') {
+          return { res: 0, message: 'The payout was refused; the amount is back in your balance.' };
+        }
+        return { res: 1 };
       }
       default:
         return { res: 0, message: 'Not available yet.' };

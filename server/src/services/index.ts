@@ -15,7 +15,9 @@ import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
+import { PayoutService } from './payouts.js';
 import { WalletService } from './wallet.js';
+import { createPayoutProvider, type PayoutProvider } from '../providers/payouts/index.js';
 
 export interface Services {
   accessKey: KeyObject;
@@ -28,6 +30,7 @@ export interface Services {
   accounts: AccountService;
   sessions: SessionService;
   wallet: WalletService;
+  payouts: PayoutService;
   offers: OfferService;
   personalData: PersonalDataService;
   sharing: SharingService;
@@ -37,12 +40,22 @@ export interface Services {
   referrals: ReferralService;
 }
 
+export interface PayoutSetup {
+  /** Replaces the configured payout provider. */
+  provider?: PayoutProvider;
+  /** The payout scheduler's clock. */
+  clock?: () => Date;
+  onError?: (message: string, details: Record<string, unknown>) => void;
+}
+
 export function createServices(
   database: Database,
   config: Config,
   mailer: Mailer = createMailer(config),
+  payoutSetup: PayoutSetup = {},
 ): Services {
   const { db } = database;
+  const wallet = new WalletService(db);
   const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
@@ -66,7 +79,14 @@ export function createServices(
       accessTokenTtlSeconds: config.accessTokenTtlSeconds,
       refreshTokenTtlDays: config.refreshTokenTtlDays,
     }),
-    wallet: new WalletService(db),
+    wallet,
+    payouts: new PayoutService(db, database.dialect, wallet, {
+      provider: payoutSetup.provider ?? createPayoutProvider(config),
+      batchHourUtc: config.payoutBatchHourUtc,
+      pollMs: config.payoutPollSeconds * 1000,
+      ...(payoutSetup.clock ? { clock: payoutSetup.clock } : {}),
+      ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
+    }),
     offers: new OfferService(db),
     personalData: new PersonalDataService(db),
     sharing: new SharingService(database, config.bankTokenKey),

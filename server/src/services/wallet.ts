@@ -16,10 +16,17 @@ export const dollars = (cents: number): number => Math.round(cents) / 100;
 export class WalletService {
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** Null when the account does not exist (deleted while its token lives on). */
-  async balance(accountId: number, now: Date = new Date()): Promise<Balance | null> {
+  /**
+   * Null when the account does not exist (deleted while its token lives on). `db` is a
+   * transaction when the balance decides what that transaction writes.
+   */
+  async balance(
+    accountId: number,
+    now: Date = new Date(),
+    db: Kysely<DB> = this.db,
+  ): Promise<Balance | null> {
     const nowText = now.toISOString();
-    const row = await this.db
+    const row = await db
       .selectFrom('ledger_entries')
       .select((eb) => [
         eb.fn.coalesce(eb.fn.sum<number | string>('amount_cents'), eb.lit(0)).as('total'),
@@ -34,7 +41,7 @@ export class WalletService {
       ])
       .where('account_id', '=', accountId)
       .executeTakeFirst();
-    const account = await this.db
+    const account = await db
       .selectFrom('accounts')
       .select('country')
       .where('id', '=', accountId)
