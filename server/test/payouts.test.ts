@@ -240,6 +240,19 @@ describe('transfer', () => {
     }
   });
 
+  test('a speed other than instant or standard is a malformed request', async (t) => {
+    const server = await build(t);
+    const { account, token } = await signedInWith(server, 1000);
+    const reply = await server.post(
+      '/sell',
+      { method: 'transfer', type: 'PayPal', speed: 'fast' },
+      { token },
+    );
+    assert.equal(reply.status, 400);
+    assert.match(reply.body.message, /"speed"/);
+    assert.deepEqual(await ledger(server, account.id), []);
+  });
+
   test('a cent either way of what is paid is accepted, as text or as a number', async (t) => {
     const server = await build(t);
     for (const amount of ['9.89', '9.91', 9.9, '9.9']) {

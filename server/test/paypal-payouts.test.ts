@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { PayPalPayouts, paypalPayoutKey, type PayoutOrder } from '../src/providers/payouts/index.js';
 import { build } from './helpers.js';
 import { CLIENT_ID, CLIENT_SECRET, paypalEnv, startPayPalStandIn, type StandIn } from './paypal-stand-in.js';
@@ -8,6 +9,40 @@ const ORDER: PayoutOrder = { id: 7, wallet: 'VENMO', receiver: 'ana@example.test
 
 const client = (standIn: StandIn, secret = CLIENT_SECRET) =>
   new PayPalPayouts({ clientId: CLIENT_ID, clientSecret: secret, baseUrl: standIn.url });
+
+test('PayPal settings: both credentials or neither, an https origin, the sandbox outside production', () => {
+  const keys = {
+    SERVER_SECRET: 'p'.repeat(40),
+    BANK_TOKEN_KEY: 'b'.repeat(64),
+    DATA_DIR: '/nonexistent/quorvel',
+  };
+  assert.equal(loadConfig(keys).paypal, null);
+  assert.deepEqual(loadConfig({ ...keys, PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret' }).paypal, {
+    clientId: 'id',
+    clientSecret: 'secret',
+    baseUrl: 'https://api-m.sandbox.paypal.com',
+  });
+  assert.equal(
+    loadConfig({ ...keys, NODE_ENV: 'production', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret' })
+      .paypal?.baseUrl,
+    'https://api-m.paypal.com',
+  );
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ PAYPAL_CLIENT_ID: 'id' }, /PAYPAL_CLIENT_ID and PAYPAL_CLIENT_SECRET must be set together/],
+    [{ PAYPAL_CLIENT_SECRET: 'secret' }, /must be set together/],
+    [{ PAYPAL_BASE_URL: 'http://api-m.paypal.com' }, /PAYPAL_BASE_URL must look like https:\/\/host/],
+    [{ PAYPAL_BASE_URL: 'api-m.paypal.com' }, /PAYPAL_BASE_URL/],
+    [{ PAYOUT_BATCH_HOUR_UTC: '24' }, /PAYOUT_BATCH_HOUR_UTC must be a whole number from 0 to 23/],
+    [{ PAYOUT_POLL_SECONDS: '0' }, /PAYOUT_POLL_SECONDS must be a whole number from 1/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadConfig({ ...keys, ...env }),
+      (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      JSON.stringify(env),
+    );
+  }
+});
 
 describe('PayPal Payouts client', () => {
   test('makes one batch of one item per payout, keyed by our payout id, and reads its outcome', async (t) => {
