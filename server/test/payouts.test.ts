@@ -360,6 +360,34 @@ describe('payout outcomes', () => {
     assert.deepEqual(await balanceOf(server, token), { balance: 7, available: 7 });
   });
 
+  test('a payout still open after an hour is asked after hourly', async (t) => {
+    const clock = manualClock('2026-05-10T10:00:00.000Z');
+    const { provider, checked } = scriptedProvider({
+      send: ['processing'],
+      check: ['processing', 'processing', 'processing'],
+    });
+    const server = await build(t, {}, { payouts: { provider, clock: clock.read } });
+    const { account, token } = await signedInWith(server, 700);
+    await server.post(
+      '/sell',
+      { method: 'transfer', type: 'Venmo', speed: 'instant', amount: '6.93' },
+      { token },
+    );
+    const asks: [at: string, checks: number][] = [
+      ['2026-05-10T10:01:00.000Z', 1],
+      ['2026-05-10T12:00:00.000Z', 2],
+      ['2026-05-10T12:01:00.000Z', 2],
+      ['2026-05-10T12:59:59.000Z', 2],
+      ['2026-05-10T13:00:00.000Z', 3],
+    ];
+    for (const [at, checks] of asks) {
+      clock.set(at);
+      await server.app.services.payouts.tick();
+      assert.equal(checked.length, checks, at);
+    }
+    assert.equal((await payoutsOf(server, account.id))[0]?.status, 'submitted');
+  });
+
   test('Standard payouts wait for the next daily batch and go out once', async (t) => {
     const clock = manualClock('2026-05-10T10:00:00.000Z');
     const { provider, sent } = scriptedProvider();

@@ -18,6 +18,9 @@ const CLAIM_LEASE_MS = 10 * 60_000;
 /** Payouts sent per pass of the scheduler. */
 const BATCH_SIZE = 100;
 const MAX_RETRY_DELAY_MS = 60 * 60_000;
+/** A sent payout still open this long after it was asked for is asked after only every SLOW_POLL_MS. */
+const SLOW_POLL_AFTER_MS = 60 * 60_000;
+const SLOW_POLL_MS = 60 * 60_000;
 
 /** What is paid out of a transferable amount, as the app computes and shows it (two decimals, ties up). */
 export function payoutCents(transferableCents: number, speed: TransferSpeed): number {
@@ -57,6 +60,7 @@ interface PayoutRow {
   debit_cents: number;
   attempts: number;
   provider_reference: string | null;
+  created_at: string;
 }
 
 /** What became of one payout after a pass over it. */
@@ -283,12 +287,16 @@ export class PayoutService {
     } catch (error) {
       outcome = { state: 'retry', reason: error instanceof Error ? error.message : 'unknown' };
     }
-    // Still open, or not asked: asked again after the poll interval.
+    // Still open, or not asked: asked again after the poll interval, or hourly once it is an hour
+    // old (an unclaimed payout can stay open for weeks until its receiver takes it or it returns).
     if (outcome.state === 'retry' || outcome.state === 'processing') {
+      const age = now.getTime() - new Date(row.created_at).getTime();
+      const delay =
+        age < SLOW_POLL_AFTER_MS ? this.options.pollMs : Math.max(this.options.pollMs, SLOW_POLL_MS);
       await this.db
         .updateTable('payouts')
         .set({
-          next_attempt_at: new Date(now.getTime() + this.options.pollMs).toISOString(),
+          next_attempt_at: new Date(now.getTime() + delay).toISOString(),
           last_error: outcome.state === 'retry' ? outcome.reason.slice(0, 500) : null,
         })
         .where('id', '=', payoutId)
@@ -390,6 +398,7 @@ export class PayoutService {
         'debit_cents',
         'attempts',
         'provider_reference',
+        'created_at',
       ])
       .where('id', '=', payoutId)
       .executeTakeFirst();
