@@ -201,7 +201,7 @@ describe('transfer', () => {
     assert.equal(statSync(server.config.payoutOutboxDir).mode & 0o777, 0o700);
   });
 
-  test('refuses with res 0 and writes nothing below $1.00 or when the amount shown differs by more than a cent', async (t) => {
+  test('refuses with res 0 and writes nothing below $1.00, for Venmo outside the US, or when the amount shown differs by more than a cent', async (t) => {
     const server = await build(t);
     const cases = [
       { name: '$0.99 available', available: 99, speed: 'standard', amount: '0.99' },
@@ -223,12 +223,20 @@ describe('transfer', () => {
       },
       { name: 'an amount that is no number', available: 1000, speed: 'standard', amount: 'ten' },
       { name: 'a negative amount', available: 1000, speed: 'standard', amount: '-10.00' },
+      { name: 'Venmo outside the US', available: 1000, speed: 'standard', amount: '10.00', country: 'ca' },
     ] as const;
     for (const c of cases) {
       const { account, token } = await signedInWith(server, c.available, 'held' in c ? c.held : 0);
+      if ('country' in c) {
+        await server.app.database.db
+          .updateTable('accounts')
+          .set({ country: c.country })
+          .where('id', '=', account.id)
+          .execute();
+      }
       const body = {
         method: 'transfer',
-        type: 'PayPal',
+        type: 'country' in c ? 'Venmo' : 'PayPal',
         ...(c.speed ? { speed: c.speed } : {}),
         ...(c.amount ? { amount: c.amount } : {}),
       };
@@ -238,6 +246,23 @@ describe('transfer', () => {
       assert.deepEqual(await ledger(server, account.id), [], c.name);
       assert.deepEqual(await payoutsOf(server, account.id), [], c.name);
     }
+  });
+
+  test('outside the US the transfer goes through PayPal', async (t) => {
+    const server = await build(t);
+    const { account, token } = await signedInWith(server, 1000);
+    await server.app.database.db
+      .updateTable('accounts')
+      .set({ country: 'CA' })
+      .where('id', '=', account.id)
+      .execute();
+    const reply = await server.post(
+      '/sell',
+      { method: 'transfer', type: 'PayPal', speed: 'instant', amount: '9.90' },
+      { token },
+    );
+    assert.deepEqual(reply.body, { res: 1 });
+    assert.equal((await payoutsOf(server, account.id))[0]?.status, 'paid');
   });
 
   test('a speed other than instant or standard is a malformed request', async (t) => {

@@ -49,7 +49,7 @@ export interface TransferRequest {
 
 export type TransferOutcome =
   | { ok: true; payoutId: number; speed: TransferSpeed; debitCents: number; amountCents: number }
-  | { ok: false; reason: 'no-account' | 'below-minimum' | 'amount-changed'; message: string };
+  | { ok: false; reason: 'no-account' | 'no-venmo' | 'below-minimum' | 'amount-changed'; message: string };
 
 interface PayoutRow {
   id: number;
@@ -110,12 +110,16 @@ export class PayoutService {
         this.dialect === 'postgres'
           ? await tx
               .selectFrom('accounts')
-              .select('email')
+              .select(['email', 'country'])
               .where('id', '=', accountId)
               .forNoKeyUpdate()
               .executeTakeFirst()
           : await this.lockSqlite(tx, accountId);
       if (!account) return { ok: false, reason: 'no-account', message: 'No such account.' };
+      // Venmo pays US accounts only; the app offers it to them alone.
+      if (request.method === 'Venmo' && (account.country ?? 'us').toLowerCase() !== 'us') {
+        return { ok: false, reason: 'no-venmo', message: 'Venmo is available in the US only.' };
+      }
       const balance = await this.wallet.balance(accountId, now, tx);
       const debitCents = balance?.transferableCents ?? 0;
       if (debitCents < MINIMUM_TRANSFER_CENTS) {
@@ -175,7 +179,11 @@ export class PayoutService {
       .where('id', '=', accountId)
       .executeTakeFirst();
     if (touched.numUpdatedRows === 0n) return undefined;
-    return tx.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst();
+    return tx
+      .selectFrom('accounts')
+      .select(['email', 'country'])
+      .where('id', '=', accountId)
+      .executeTakeFirst();
   }
 
   /** Sends one payout now if it is due and nobody holds it (an Instant one just asked for). */
