@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { websiteHost } from './infra/website-host.js';
+import { parseExtendedPublicKey } from './infra/wallet-addresses.js';
 import { keptSecret } from './secret-files.js';
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -67,7 +69,23 @@ export interface Config {
   uploadRateLimitPerAccount: number;
   /** Credential-carrying changes per account per minute (`/login` `change`). */
   changeRateLimitPerAccount: number;
+  /**
+   * TOKEN_XPUB: the extended public key (BIP-32) of the platform's token wallet, whose chain 0
+   * gives every account its address. Outside production, when unset, DEV_TOKEN_XPUB.
+   */
+  tokenExtendedKey: string;
+  /** PRODUCT_DOMAIN: the product's own web domain; logos asked for it (or under it) are the product's. */
+  productDomain: string;
+  /** PRODUCT_LOGO_FILE: the product's own logo, a PNG. */
+  productLogoFile: string;
 }
+
+/**
+ * The public key of BIP-32's first published test wallet, whose private key is public too: fit
+ * for development only, which is why production must be given its own.
+ */
+export const DEV_TOKEN_XPUB =
+  'xpub661MyMwAqRbcFtXgS5sYJABqqG9YLmC4Q1Rdap9gSE8NqtwybGhePY2gZ29ESFjqJoCu1Rupje8YtGqsefD265TMg7usUDFdp6W1EGMcet8';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -215,6 +233,24 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('TLS_CERT and TLS_KEY must be set together');
   }
 
+  const tokenExtendedKey = get('TOKEN_XPUB') ?? (production ? null : DEV_TOKEN_XPUB);
+  if (tokenExtendedKey === null) {
+    problems.push('TOKEN_XPUB must be set when NODE_ENV is production');
+  } else {
+    try {
+      parseExtendedPublicKey(tokenExtendedKey);
+    } catch (error) {
+      problems.push(`TOKEN_XPUB: ${(error as Error).message}`);
+    }
+  }
+
+  const productDomain = (get('PRODUCT_DOMAIN') ?? 'quorvel.example').toLowerCase();
+  if (websiteHost(productDomain) !== productDomain) {
+    problems.push(`PRODUCT_DOMAIN must be a domain name such as quorvel.example (got "${productDomain}")`);
+  }
+  const productLogoFile =
+    readableFile('PRODUCT_LOGO_FILE') ?? path.join(REPO_ROOT, 'mobile', 'assets', 'logo.png');
+
   const config: Config = {
     nodeEnv,
     port,
@@ -243,6 +279,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginSlowdownMs: int('LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
     uploadRateLimitPerAccount: int('UPLOAD_RATE_LIMIT_PER_ACCOUNT', 120, 1, 1_000_000_000),
     changeRateLimitPerAccount: int('CHANGE_RATE_LIMIT_PER_ACCOUNT', 60, 1, 1_000_000_000),
+    tokenExtendedKey: tokenExtendedKey ?? '',
+    productDomain,
+    productLogoFile,
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

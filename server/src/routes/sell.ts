@@ -7,7 +7,7 @@ import { dollars } from '../services/wallet.js';
 
 /** `/sell`: answering offers and the cash balance. */
 export async function sellRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { wallet } = options.services;
+  const { wallet, tokens } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.sell, async (request) => {
@@ -22,6 +22,11 @@ export async function sellRoutes(app: FastifyInstance, options: { services: Serv
           quorvel_balance: dollars(balance.transferableCents),
           country: balance.country?.toLowerCase() ?? 'us',
         };
+      }
+      case 'zentik_balance': {
+        const wallet = await tokens.balance(request.accountId);
+        if (wallet === null) return { res: 0, message: 'No such account.' };
+        return { res: 1, address: wallet.address, coinBalance: wallet.coinBalance };
       }
       default:
         return { res: 0, message: 'Not available yet.' };
