@@ -450,10 +450,11 @@ function businesses(dialect: Dialect): Migration {
         .column('company_id')
         .execute();
 
+      // Not the primary key: on SQLite an integer primary key is a row number the database fills in.
       await db.schema
         .createTable('company_logos')
         .addColumn('company_id', 'integer', (c) =>
-          c.primaryKey().references('companies.id').onDelete('cascade'),
+          c.notNull().unique().references('companies.id').onDelete('cascade'),
         )
         .addColumn('content_type', 'text', (c) => c.notNull())
         .addColumn('image_base64', 'text', (c) => c.notNull())
