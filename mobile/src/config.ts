@@ -5,6 +5,7 @@
  *
  * Defaults are DEVELOPMENT values: the local server and emulators, and placeholder addresses.
  */
+import { PATHS } from '@quorvel/protocol/paths';
 
 function setting(value: string | undefined, devDefault: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : devDefault;
@@ -78,9 +79,12 @@ export const links = {
   merchStore: setting(process.env.EXPO_PUBLIC_MERCH_STORE_URL, 'https://store.quorvel.example'),
   termsOfService: setting(process.env.EXPO_PUBLIC_TERMS_URL, 'https://quorvel.example/terms'),
   website: setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://quorvel.example'),
-  /** Company logos are asked for as this address followed by the company's web domain. */
-  logoService: setting(process.env.EXPO_PUBLIC_LOGO_SERVICE_URL, 'https://logo.clearbit.com/'),
-  defaultLogo: setting(process.env.EXPO_PUBLIC_DEFAULT_LOGO_URL, 'https://quorvel.example/logo-default.png'),
+  /**
+   * Company logos are asked for as this address, a "/" and the company's web site. Development default:
+   * the account server's own logos; the default logo is the product's, which it serves for its domain.
+   */
+  logoService: setting(process.env.EXPO_PUBLIC_LOGO_SERVICE_URL, `${serverIP}${PATHS.logo}`),
+  defaultLogo: setting(process.env.EXPO_PUBLIC_DEFAULT_LOGO_URL, `${serverIP}${PATHS.logo}/quorvel.example`),
   /** Block explorers: followed by a wallet address. */
   bscScanAddress: setting(process.env.EXPO_PUBLIC_BSCSCAN_ADDRESS_URL, 'https://bscscan.com/address/'),
   etherscanAddress: setting(process.env.EXPO_PUBLIC_ETHERSCAN_ADDRESS_URL, 'https://etherscan.io/address/'),

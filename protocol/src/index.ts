@@ -7,6 +7,7 @@
  * its own reading rules (what counts as success) live in the app.
  */
 import { z } from 'zod';
+import { toCents } from './money';
 
 /** The success flag as a server may send it: 0, false, "0", "" or absent mean failure. */
 export type ResFlag = number | boolean | string | null | undefined;
@@ -411,6 +412,121 @@ export type ReferralBody<M extends ReferralMethod> = z.infer<(typeof REFERRAL_ME
 export interface ReferralInfoReply extends BaseReply {
   code?: string;
   count?: number;
+}
+
+/* ------------------------------------------------------------------ /business (the businesses' API) */
+
+/*
+ * Businesses call these with their API key ("Authorization: Bearer <key>"); the app never does.
+ * Money is in dollars with at most two decimals; dates are calendar days, YYYY-MM-DD.
+ */
+
+/** A calendar day that exists (no 2026-02-30). */
+const calendarDay = () =>
+  plain()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, 'A date is written YYYY-MM-DD.')
+    .refine((value) => {
+      const date = new Date(`${value}T00:00:00.000Z`);
+      return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
+    }, 'No such date.');
+
+/** Dollars above zero, up to `max`, in whole cents. */
+const dollarAmount = (what: string, max: number) =>
+  z
+    .number({ error: `${what} must be a number of dollars.` })
+    .positive(`${what} must be above zero.`)
+    .max(max, `${what} may be at most ${max} dollars.`)
+    .refine((value) => toCents(value) / 100 === value, `${what} must be in whole cents.`);
+
+/** The days an offer buys, first and last included. */
+const BusinessDateRange = z
+  .tuple([calendarDay(), calendarDay()])
+  .refine(([first, last]) => first <= last, 'The date range ends before it starts.');
+
+/** Who an offer is made to: one account, by the public id its owner can give, or every account. */
+export const BusinessRecipientSchema = z.union([
+  z.literal('everyone'),
+  z.strictObject({ account: text(64, 'The public id').min(1, 'The public id is empty.') }),
+]);
+
+export const MAX_OFFER_RECORDS = 100_000_000;
+export const MAX_OFFER_CPM = 1000;
+export const MAX_OFFER_PRICE = 10_000;
+
+/** A new offer: monthly (data still to come, paid per record), record-priced, or flat-priced. */
+export const BusinessOfferBody = z.discriminatedUnion(
+  'kind',
+  [
+    z.strictObject({
+      kind: z.literal('monthly'),
+      label: DataLabelSchema,
+      date_range: BusinessDateRange,
+      cpm: dollarAmount('cpm', MAX_OFFER_CPM),
+      to: BusinessRecipientSchema,
+    }),
+    z.strictObject({
+      kind: z.literal('records'),
+      label: DataLabelSchema,
+      date_range: BusinessDateRange,
+      records: z
+        .number()
+        .int('records must be a whole number.')
+        .min(1, 'records must be at least 1.')
+        .max(MAX_OFFER_RECORDS, `records may be at most ${MAX_OFFER_RECORDS}.`),
+      cpm: dollarAmount('cpm', MAX_OFFER_CPM),
+      to: BusinessRecipientSchema,
+    }),
+    z.strictObject({
+      kind: z.literal('flat'),
+      label: DataLabelSchema,
+      price: dollarAmount('price', MAX_OFFER_PRICE),
+      to: BusinessRecipientSchema,
+    }),
+  ],
+  { error: 'kind must be "monthly", "records" or "flat".' },
+);
+export type BusinessOfferBody = z.infer<typeof BusinessOfferBody>;
+export type BusinessRecipient = z.infer<typeof BusinessRecipientSchema>;
+
+/** `GET /business/offers`: newest first, a page at a time. */
+export const BusinessOffersQuery = z.strictObject({
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  /** Only offers with a smaller id: the last id of the page before. */
+  before: z.coerce.number().int().min(1).optional(),
+});
+export type BusinessOffersQuery = z.input<typeof BusinessOffersQuery>;
+
+export interface BusinessAnswer {
+  /** The account's public id. */
+  account: string;
+  answer: 'accepted' | 'rejected';
+  answered_at: string;
+}
+
+/** An offer as its business sees it. */
+export interface BusinessOffer {
+  id: number;
+  kind: 'monthly' | 'records' | 'flat';
+  label: DataLabel;
+  date_range?: [string, string];
+  records?: number;
+  cpm?: number;
+  price?: number;
+  to: BusinessRecipient;
+  created_at: string;
+  /** Set once withdrawn: no account can accept it any more. */
+  withdrawn_at: string | null;
+  answers: BusinessAnswer[];
+}
+
+export interface BusinessOfferReply extends BaseReply {
+  offer?: BusinessOffer;
+}
+export interface BusinessOffersReply extends BaseReply {
+  offers?: BusinessOffer[];
+}
+export interface BusinessCompanyReply extends BaseReply {
+  company?: { id: number; name: string; website: string; logo: boolean; created_at: string };
 }
 
 /* ------------------------------------------------------------------ paths */

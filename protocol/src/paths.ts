@@ -10,4 +10,8 @@ export const PATHS = {
   cashback: '/cashback',
   referral: '/referral',
   banking: '/banking',
+  /** The businesses' API, under this prefix. */
+  business: '/business',
+  /** Company logos: this path, a "/", and the company's web site as the app has it. */
+  logo: '/logo',
 } as const;

@@ -7,9 +7,11 @@ import { registerCors } from './infra/cors.js';
 import { registerErrorHandling } from './infra/errors.js';
 import { registerResponseHeaders } from './infra/headers.js';
 import { loggerOptions, requestLoggerFactory, type LogStream } from './infra/logging.js';
+import { businessRoutes } from './routes/business.js';
 import { cashbackRoutes } from './routes/cashback.js';
 import { downloadRoutes } from './routes/download.js';
 import { loginRoutes } from './routes/login.js';
+import { logoRoutes } from './routes/logo.js';
 import { mobileRoutes } from './routes/mobile.js';
 import { offersRoutes } from './routes/offers.js';
 import { referralRoutes } from './routes/referral.js';
@@ -73,6 +75,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorate('database', database);
   app.decorate('services', services);
   app.decorateRequest('accountId', 0);
+  app.decorateRequest('companyId', 0);
   // Expired refresh tokens are deleted now and then; between sweeps they are refused anyway.
   const sweeper = setInterval(() => {
     services.sessions.sweep().catch((error: unknown) => {
@@ -125,6 +128,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(sellRoutes, { services });
   await app.register(cashbackRoutes, { services });
   await app.register(referralRoutes, { services });
+  await app.register(businessRoutes, { services });
+  await app.register(logoRoutes, { services });
 
   // Payouts a stopped server left half-sent are taken up again; then due ones go out.
   await services.payouts.start();

@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { websiteHost } from './infra/website-host.js';
+import { parseExtendedPublicKey } from './infra/wallet-addresses.js';
 import { keptSecret } from './secret-files.js';
 
 /** The repository root: server/src/config.ts sits two levels below it. */
@@ -67,6 +69,15 @@ export interface Config {
   uploadRateLimitPerAccount: number;
   /** Credential-carrying changes per account per minute (`/login` `change`). */
   changeRateLimitPerAccount: number;
+  /**
+   * TOKEN_XPUB: the extended public key (BIP-32) of the platform's token wallet, whose chain 0
+   * gives every account its address. Outside production, when unset, DEV_TOKEN_XPUB.
+   */
+  tokenExtendedKey: string;
+  /** PRODUCT_DOMAIN: the product's own web domain; logos asked for it (or under it) are the product's. */
+  productDomain: string;
+  /** PRODUCT_LOGO_FILE: the product's own logo, a PNG. */
+  productLogoFile: string;
   /** PayPal Payouts REST settings; null sends payouts to the development outbox instead. */
   paypal: PayPalSettings | null;
   /** Without PayPal settings, each payout is written here as a JSON file and counted as paid. */
@@ -83,6 +94,13 @@ export interface PayPalSettings {
   /** The REST API's origin, e.g. https://api-m.paypal.com. */
   baseUrl: string;
 }
+
+/**
+ * The public key of BIP-32's first published test wallet, whose private key is public too: fit
+ * for development only, which is why production must be given its own.
+ */
+export const DEV_TOKEN_XPUB =
+  'xpub661MyMwAqRbcFtXgS5sYJABqqG9YLmC4Q1Rdap9gSE8NqtwybGhePY2gZ29ESFjqJoCu1Rupje8YtGqsefD265TMg7usUDFdp6W1EGMcet8';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -249,6 +267,23 @@ export function loadConfig(env: Env = process.env): Config {
     paypalId !== undefined && paypalSecret !== undefined
       ? { clientId: paypalId, clientSecret: paypalSecret, baseUrl: paypalBaseUrl }
       : null;
+  const tokenExtendedKey = get('TOKEN_XPUB') ?? (production ? null : DEV_TOKEN_XPUB);
+  if (tokenExtendedKey === null) {
+    problems.push('TOKEN_XPUB must be set when NODE_ENV is production');
+  } else {
+    try {
+      parseExtendedPublicKey(tokenExtendedKey);
+    } catch (error) {
+      problems.push(`TOKEN_XPUB: ${(error as Error).message}`);
+    }
+  }
+
+  const productDomain = (get('PRODUCT_DOMAIN') ?? 'quorvel.example').toLowerCase();
+  if (websiteHost(productDomain) !== productDomain) {
+    problems.push(`PRODUCT_DOMAIN must be a domain name such as quorvel.example (got "${productDomain}")`);
+  }
+  const productLogoFile =
+    readableFile('PRODUCT_LOGO_FILE') ?? path.join(REPO_ROOT, 'mobile', 'assets', 'logo.png');
 
   const config: Config = {
     nodeEnv,
@@ -282,6 +317,9 @@ export function loadConfig(env: Env = process.env): Config {
     payoutOutboxDir: path.resolve(get('PAYOUT_OUTBOX_DIR') ?? path.join(dataDir, 'payouts')),
     payoutBatchHourUtc: int('PAYOUT_BATCH_HOUR_UTC', 16, 0, 23),
     payoutPollSeconds: int('PAYOUT_POLL_SECONDS', 60, 1, 86_400),
+    tokenExtendedKey: tokenExtendedKey ?? '',
+    productDomain,
+    productLogoFile,
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

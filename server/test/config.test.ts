@@ -19,6 +19,9 @@ const PRODUCTION = {
   NODE_ENV: 'production',
   SERVER_SECRET: 'p'.repeat(40),
   BANK_TOKEN_KEY: 'b'.repeat(64),
+  // BIP-32's second test wallet: any extended public key but the development one.
+  TOKEN_XPUB:
+    'xpub661MyMwAqRbcFW31YEwpkMuc5THy2PSt5bDMsktWQcFF8syAmRUapSCGu8ED9W6oDMSgv6Zz8idoc4a6mr8BDzTJY47LJhkJ8UB7WEGuduB',
 };
 
 test('settings: development defaults, and every bad value named at once', (t) => {

@@ -5,6 +5,10 @@ import { PayPalPayouts, paypalPayoutKey, type PayoutOrder } from '../src/provide
 import { build } from './helpers.js';
 import { CLIENT_ID, CLIENT_SECRET, paypalEnv, startPayPalStandIn, type StandIn } from './paypal-stand-in.js';
 
+// Production needs an extended public key of its own: BIP-32's second test wallet serves.
+const PRODUCTION_TOKEN_XPUB =
+  'xpub661MyMwAqRbcFW31YEwpkMuc5THy2PSt5bDMsktWQcFF8syAmRUapSCGu8ED9W6oDMSgv6Zz8idoc4a6mr8BDzTJY47LJhkJ8UB7WEGuduB';
+
 const ORDER: PayoutOrder = { id: 7, wallet: 'VENMO', receiver: 'ana@example.test', amountCents: 990 };
 
 const client = (standIn: StandIn, secret = CLIENT_SECRET) =>
@@ -23,8 +27,13 @@ test('PayPal settings: both credentials or neither, an https origin, the sandbox
     baseUrl: 'https://api-m.sandbox.paypal.com',
   });
   assert.equal(
-    loadConfig({ ...keys, NODE_ENV: 'production', PAYPAL_CLIENT_ID: 'id', PAYPAL_CLIENT_SECRET: 'secret' })
-      .paypal?.baseUrl,
+    loadConfig({
+      ...keys,
+      NODE_ENV: 'production',
+      TOKEN_XPUB: PRODUCTION_TOKEN_XPUB,
+      PAYPAL_CLIENT_ID: 'id',
+      PAYPAL_CLIENT_SECRET: 'secret',
+    }).paypal?.baseUrl,
     'https://api-m.paypal.com',
   );
   const cases: Array<[Record<string, string>, RegExp]> = [

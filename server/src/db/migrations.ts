@@ -8,6 +8,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import type { Database, Dialect } from './database.js';
+import { websiteHost } from '../infra/website-host.js';
 
 /* Migrations take Kysely<any>: they run against whatever schema the previous one left. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -452,6 +453,72 @@ function payouts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Businesses: the host of each company's web site (how a logo request finds its company), API
+ * keys kept as hashes, uploaded logos, and offers a business can withdraw.
+ */
+function businesses(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('companies').addColumn('website_host', 'text').execute();
+      const companies = (await db.selectFrom('companies').select(['id', 'website']).execute()) as Array<{
+        id: number;
+        website: string;
+      }>;
+      for (const company of companies) {
+        await db
+          .updateTable('companies')
+          .set({ website_host: websiteHost(company.website) })
+          .where('id', '=', company.id)
+          .execute();
+      }
+      await db.schema.createIndex('companies_website_host').on('companies').column('website_host').execute();
+
+      await withId(dialect, db.schema.createTable('company_api_keys'))
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('secret_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('company_api_keys_company')
+        .on('company_api_keys')
+        .column('company_id')
+        .execute();
+
+      // Not the primary key: on SQLite an integer primary key is a row number the database fills in.
+      await db.schema
+        .createTable('company_logos')
+        .addColumn('company_id', 'integer', (c) =>
+          c.notNull().unique().references('companies.id').onDelete('cascade'),
+        )
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('image_base64', 'text', (c) => c.notNull())
+        .addColumn('etag', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema.alterTable('offers').addColumn('withdrawn_at', 'text').execute();
+      await db.schema.createIndex('offers_company').on('offers').columns(['company_id', 'id']).execute();
+    },
+  };
+}
+
+/** Token movements, in fixed integer units; a reference is never used twice, so a retry credits once. */
+function tokenLedger(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('token_ledger'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('amount_units', 'integer', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('token_ledger_account').on('token_ledger').column('account_id').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -466,6 +533,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_composed_emails': composedEmails(dialect),
     '0010_staged_location_samples': stagedLocationSamples(dialect),
     '0011_payouts': payouts(dialect),
+    '0012_businesses': businesses(dialect),
+    '0013_token_ledger': tokenLedger(dialect),
   };
 }
 

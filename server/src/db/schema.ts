@@ -121,8 +121,34 @@ export interface BrowsingVisitsTable {
 export interface CompaniesTable {
   id: Generated<number>;
   name: string;
+  /** As the company gave it, and as the app shows it and asks for its logo. */
   website: string;
+  /**
+   * The web site's host, lower case and without "www." (see infra/website-host.ts): how a logo
+   * request finds its company. Null only on rows written without the business service.
+   */
+  website_host: string | null;
   created_at: string;
+}
+
+/** A business's API key "quorvel_<id>.<secret>": the row it names and the hash of its secret. */
+export interface CompanyApiKeysTable {
+  id: Generated<number>;
+  company_id: number;
+  /** SHA-256 of the secret part, hex; the key itself is shown once and never kept. */
+  secret_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** A company's uploaded logo, checked to be a PNG or JPEG image. */
+export interface CompanyLogosTable {
+  company_id: number;
+  content_type: 'image/png' | 'image/jpeg';
+  image_base64: string;
+  /** Hash of the image, sent as its ETag. */
+  etag: string;
+  updated_at: string;
 }
 
 export type OfferKind = 'monthly' | 'records' | 'flat' | 'token';
@@ -144,6 +170,8 @@ export interface OffersTable {
   token_amount: number | null;
   message: string | null;
   created_at: string;
+  /** Set when its business withdrew it: nobody is shown it or may accept it from then on. */
+  withdrawn_at: string | null;
 }
 
 export interface OfferAnswersTable {
@@ -205,6 +233,17 @@ export interface PayoutsTable {
   settled_at: string | null;
 }
 
+/** Token movements of an account; its token balance is their sum. */
+export interface TokenLedgerTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Hundredths of a token (TOKEN_UNITS_PER_COIN); positive credits, negative debits. */
+  amount_units: number;
+  /** Unique: the same movement asked for twice is written once. */
+  reference: string;
+  created_at: string;
+}
+
 export interface CashbackProductsTable {
   id: Generated<number>;
   title: string;
@@ -234,9 +273,12 @@ export interface DB {
   browsing_groups: BrowsingGroupsTable;
   browsing_visits: BrowsingVisitsTable;
   companies: CompaniesTable;
+  company_api_keys: CompanyApiKeysTable;
+  company_logos: CompanyLogosTable;
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
   ledger_entries: LedgerEntriesTable;
   payouts: PayoutsTable;
+  token_ledger: TokenLedgerTable;
   cashback_products: CashbackProductsTable;
 }

@@ -7,7 +7,7 @@ import { dollars } from '../services/wallet.js';
 
 /** `/sell`: answering offers and the cash balance. */
 export async function sellRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { wallet, payouts } = options.services;
+  const { wallet, payouts, tokens } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.sell, async (request) => {
@@ -36,6 +36,11 @@ export async function sellRoutes(app: FastifyInstance, options: { services: Serv
           return { res: 0, message: 'The payout was refused; the amount is back in your balance.' };
         }
         return { res: 1 };
+      }
+      case 'zentik_balance': {
+        const wallet = await tokens.balance(request.accountId);
+        if (wallet === null) return { res: 0, message: 'No such account.' };
+        return { res: 1, address: wallet.address, coinBalance: wallet.coinBalance };
       }
       default:
         return { res: 0, message: 'Not available yet.' };

@@ -7,15 +7,19 @@ import { deriveKey } from '../infra/keys.js';
 import { createMailer, type Mailer } from '../infra/mail.js';
 import { createLimits, type Limits } from '../infra/rate-limits.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
+import { WalletAddresses } from '../infra/wallet-addresses.js';
 import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
+import { BusinessService } from './business.js';
 import { CashbackService } from './cashback.js';
 import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
+import { LogoService } from './logos.js';
 import { OfferService } from './offers.js';
 import { PersonalDataService } from './personal-data.js';
 import { ReferralService } from './referrals.js';
 import { SessionService } from './sessions.js';
 import { SharingService } from './sharing.js';
 import { PayoutService } from './payouts.js';
+import { TokenWalletService } from './tokens.js';
 import { WalletService } from './wallet.js';
 import { createPayoutProvider, type PayoutProvider } from '../providers/payouts/index.js';
 
@@ -38,6 +42,9 @@ export interface Services {
   externalIds: ExternalIdCache;
   cashback: CashbackService;
   referrals: ReferralService;
+  business: BusinessService;
+  tokens: TokenWalletService;
+  logos: LogoService;
 }
 
 export interface PayoutSetup {
@@ -60,6 +67,7 @@ export function createServices(
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   const limits = createLimits(config, MAX_PENDING_RESETS);
+  const business = new BusinessService(db);
   return {
     accessKey,
     credentialCache,
@@ -94,5 +102,8 @@ export function createServices(
     externalIds: new ExternalIdCache(db),
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),
+    business,
+    tokens: new TokenWalletService(db, new WalletAddresses(config.tokenExtendedKey)),
+    logos: new LogoService(business, config),
   };
 }

@@ -61,7 +61,7 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
 export class OfferService {
   constructor(private readonly db: Kysely<DB>) {}
 
-  /** Offers made to this account (or to everyone) that it has not answered, newest first. */
+  /** Offers made to this account (or to everyone), not withdrawn, that it has not answered, newest first. */
   async pending(accountId: number, includeTokenOffers: boolean): Promise<OfferRecord[]> {
     let query = this.db
       .selectFrom('offers')
@@ -83,6 +83,7 @@ export class OfferService {
         'companies.website as company_website',
       ])
       .where((eb) => eb.or([eb('offers.account_id', '=', accountId), eb('offers.account_id', 'is', null)]))
+      .where('offers.withdrawn_at', 'is', null)
       .where((eb) =>
         eb.not(
           eb.exists(
