@@ -328,6 +328,31 @@ export interface OffersReply extends BaseReply {
 
 const id = z.union([z.number(), plain()]);
 
+/* ------------------------------------------------------------------ /sell transfer: speed and amount */
+
+/** The payout services, as the app names them on the wire. */
+export const TRANSFER_TYPES = ['Venmo', 'PayPal'] as const;
+export type TransferType = (typeof TRANSFER_TYPES)[number];
+
+/** Instant pays 0.99 of the transferable amount at once; Standard pays all of it in the next batch. */
+export const TRANSFER_SPEEDS = ['instant', 'standard'] as const;
+export type TransferSpeed = (typeof TRANSFER_SPEEDS)[number];
+
+/**
+ * A transfer names the service, the speed and the amount the user was shown, in dollars with exactly two
+ * decimals and no "$". A body without speed and amount counts as standard at the server's own figure.
+ */
+export const SellTransferBody = z.object({
+  method: z.literal('transfer'),
+  type: z.enum(TRANSFER_TYPES),
+  speed: z.enum(TRANSFER_SPEEDS).optional(),
+  amount: z
+    .string()
+    .regex(/^\d{1,12}\.\d{2}$/, 'The amount must be dollars with two decimals.')
+    .optional(),
+});
+export type SellTransferBody = z.infer<typeof SellTransferBody>;
+
 export const SELL_METHODS = {
   accept: z.object({
     method: z.literal('accept'),
@@ -345,7 +370,7 @@ export const SELL_METHODS = {
     amount: z.union([plain(), z.number()]),
   }),
   balance: z.object({ method: z.literal('balance') }),
-  transfer: z.object({ method: z.literal('transfer'), type: z.enum(['Venmo', 'PayPal']) }),
+  transfer: SellTransferBody,
   zentik_balance: z.object({ method: z.literal('zentik_balance') }),
 } as const;
 export type SellMethod = keyof typeof SELL_METHODS;

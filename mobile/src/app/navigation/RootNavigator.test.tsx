@@ -26,6 +26,7 @@ jest.mock('../../account/AuthLoadingScreen', () => mockScreen());
 jest.mock('../../account/EntryScreen', () => mockScreen());
 jest.mock('../../account/SignInScreen', () => mockScreen());
 jest.mock('../../sharing/MyDataScreen', () => mockScreen());
+jest.mock('../../wallet/CashScreen', () => mockScreen());
 // Screens loaded on demand (sign-up, onboarding).
 jest.mock('./lazyScreen', () => ({ lazyScreen: () => mockScreen().default }));
 jest.mock('./launchLink', () => require('./testing/launchLink'));

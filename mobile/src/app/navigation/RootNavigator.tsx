@@ -3,6 +3,7 @@ import AuthLoadingScreen from '../../account/AuthLoadingScreen';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
 import MyDataScreen from '../../sharing/MyDataScreen';
+import CashScreen from '../../wallet/CashScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { buildNavigator } from './buildNavigator';
 import { lazyScreen } from './lazyScreen';
@@ -35,8 +36,8 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   OffersScreen: PlaceholderScreen,
   Shopping: PlaceholderScreen,
   TransferScreen: PlaceholderScreen,
-  CashScreen: PlaceholderScreen,
-  CryptoScreen: PlaceholderScreen,
+  CashScreen,
+  CryptoScreen: CashScreen,
   HelpMain: PlaceholderScreen,
   FAQMain: PlaceholderScreen,
   Policy: PlaceholderScreen,
