@@ -13,7 +13,16 @@ import {
 } from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
 
-const CASH_PATH = '/app/apptabs/transfer/crypto';
+const WALLET_PATH = '/app/apptabs/transfer/transferscreen';
+
+/** Opens the Wallet from the tab bar's "Balance" and waits for its cash page. */
+async function openWallet(page: Page, webUrl: string): Promise<void> {
+  await signInThroughUi(page, webUrl, DEMO.email, DEMO.password);
+  await waitForTabs(page);
+  await page.getByTestId('tab-label-TransferScreen').click();
+  await page.waitForURL((url) => decodeURIComponent(url.pathname) === WALLET_PATH);
+  await waitForText(page, 'Available for Transfer', 30_000);
+}
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -38,7 +47,7 @@ async function serverBalance(serverUrl: string): Promise<{ whole: number; transf
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 
-describe('the cash page in the browser', () => {
+describe('the Wallet in the browser', () => {
   let harness: Harness;
   before(async () => {
     harness = await startHarness('wallet');
@@ -52,10 +61,7 @@ describe('the cash page in the browser', () => {
       const { whole, transferable } = await serverBalance(harness.serverUrl);
       assert.ok(transferable >= 1, 'the demo account has enough to transfer');
 
-      await signInThroughUi(page, harness.webUrl, DEMO.email, DEMO.password);
-      await waitForTabs(page);
-      await page.goto(harness.webUrl + CASH_PATH);
-      await waitForText(page, 'Available for Transfer', 30_000);
+      await openWallet(page, harness.webUrl);
 
       assert.equal(await visible(page, 'cash-balance').textContent(), `$${twoDecimals(whole)}`);
       assert.equal(
@@ -71,7 +77,7 @@ describe('the cash page in the browser', () => {
       const instantPaid = twoDecimals(0.99 * transferable);
       await waitForText(page, `Fee: $${twoDecimals(0.01 * transferable)}`);
       assert.equal(await visible(page, 'cash-transfer').textContent(), `Transfer $${instantPaid}`);
-      await expectAccessible(page, 'the cash page');
+      await expectAccessible(page, 'the Wallet on its cash page');
 
       await page.getByRole('radio', { name: /^Standard/ }).click();
       await page
@@ -100,6 +106,24 @@ describe('the cash page in the browser', () => {
       // Cancelled: nothing left, the figures as they were.
       const after = await serverBalance(harness.serverUrl);
       assert.deepEqual(after, { whole, transferable });
+    },
+    { timeout: 120_000 },
+  );
+
+  browserTest(
+    'the strip turns the Wallet to its Crypto page and back',
+    () => harness,
+    async ({ page }) => {
+      await openWallet(page, harness.webUrl);
+      await page.getByRole('button', { name: 'Crypto', exact: true }).click();
+      await page.getByText('Share Data = Get Coins').filter({ visible: true }).first().waitFor();
+      for (const name of ['BSC', 'ETH']) await page.getByRole('radio', { name }).waitFor();
+      for (const name of ['View Your Balance On Chain', 'Copy Address to Clipboard'])
+        await page.getByRole('button', { name }).filter({ visible: true }).first().waitFor();
+      await expectAccessible(page, 'the Wallet on its Crypto page');
+
+      await page.getByRole('button', { name: 'Cash', exact: true }).click();
+      await visible(page, 'cash-transfer').waitFor();
     },
     { timeout: 120_000 },
   );

@@ -4,6 +4,7 @@ import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
 import MyDataScreen from '../../sharing/MyDataScreen';
 import CashScreen from '../../wallet/CashScreen';
+import TransferScreen from '../../wallet/TransferScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { buildNavigator } from './buildNavigator';
 import { lazyScreen } from './lazyScreen';
@@ -35,7 +36,7 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   Teller: PlaceholderScreen,
   OffersScreen: PlaceholderScreen,
   Shopping: PlaceholderScreen,
-  TransferScreen: PlaceholderScreen,
+  TransferScreen,
   CashScreen,
   CryptoScreen: CashScreen,
   HelpMain: PlaceholderScreen,
