@@ -1,6 +1,8 @@
 import type { BalanceReply } from '@quorvel/protocol';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { AppNavigation } from '../app/navigation/showRoute';
+import { ColorScheme } from '../app/theme';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { logError } from '../platform/log';
 import { requestReview } from '../platform/storeRating';
@@ -50,6 +52,11 @@ async function show() {
 
 const radio = (name: string | RegExp) => screen.getByRole('radio', { name });
 const transferButton = () => screen.getByTestId('cash-transfer');
+/** The fills behind the Instant and Standard icons. */
+const iconColours = () =>
+  ['instant', 'standard'].map(
+    (speed) => StyleSheet.flatten(screen.getByTestId(`cash-speed-${speed}-icon`).props.style).backgroundColor,
+  );
 
 /** The last alert shown: its title, message and buttons. */
 function lastAlert(): { title: string; message: string | undefined; buttons: AlertButton[] } {
@@ -117,8 +124,11 @@ describe('CashScreen figures', () => {
     expect(screen.getByText('Typically in 1-3 business days')).toBeOnTheScreen();
     expect(transferButton()).toHaveTextContent('Transfer $9.90');
 
+    expect(iconColours()).toEqual([ColorScheme.QUORVEL_BLUE, ColorScheme.DARK_GRAY]);
+
     await fireEvent.press(radio(/^Standard \(Free\)/));
     expect(radio(/^Standard \(Free\)/)).toBeChecked();
+    expect(iconColours()).toEqual([ColorScheme.DARK_GRAY, ColorScheme.QUORVEL_BLUE]);
     expect(radio(/^Instant/)).not.toBeChecked();
     expect(transferButton()).toHaveTextContent('Transfer $10.00');
     expect(screen.getByText('Fee: $0.10')).toBeOnTheScreen();
