@@ -16,9 +16,13 @@ import { OFFERS_PATHS, STAGE_TEXTS } from './texts.ts';
 import { expectAccessible } from './accessibility.ts';
 
 const LINKS = [
-  { path: '/app/apptabs/transfer/transferscreen', shows: 'TransferScreen', title: 'Wallet · Quorvel' },
+  {
+    path: '/app/apptabs/transfer/transferscreen',
+    shows: 'Share Data = Get Coins',
+    title: 'Wallet · Quorvel',
+  },
   { path: '/app/apptabs/offers/shopping', shows: 'Shopping', title: 'Shopping · Quorvel' },
-  { path: '/app/apptabs/transfer/crypto', shows: 'CryptoScreen', title: 'Cash Transfer · Quorvel' },
+  { path: '/app/apptabs/transfer/crypto', shows: 'Available for Transfer', title: 'Cash Transfer · Quorvel' },
 ];
 const ONBOARDING_LINK = '/onboard/onboardslider';
 

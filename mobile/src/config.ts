@@ -85,7 +85,7 @@ export const links = {
    */
   logoService: setting(process.env.EXPO_PUBLIC_LOGO_SERVICE_URL, `${serverIP}${PATHS.logo}`),
   defaultLogo: setting(process.env.EXPO_PUBLIC_DEFAULT_LOGO_URL, `${serverIP}${PATHS.logo}/quorvel.example`),
-  /** Block explorers: followed by a wallet address. */
-  bscScanAddress: setting(process.env.EXPO_PUBLIC_BSCSCAN_ADDRESS_URL, 'https://bscscan.com/address/'),
-  etherscanAddress: setting(process.env.EXPO_PUBLIC_ETHERSCAN_ADDRESS_URL, 'https://etherscan.io/address/'),
+  /** Block explorers' base addresses, without a trailing "/"; an address page is "/address/" and the address. */
+  bscScan: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_BSCSCAN_URL, 'https://bscscan.com')),
+  etherscan: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_ETHERSCAN_URL, 'https://etherscan.io')),
 } as const;

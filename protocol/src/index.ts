@@ -331,14 +331,27 @@ const id = z.union([z.number(), plain()]);
 
 /* ------------------------------------------------------------------ /sell transfer: speed and amount */
 
-/** Instant payouts go out at once for a 1% fee; Standard ones, free, in the next daily batch. */
+/** The payout services, as the app names them on the wire. */
+export const TRANSFER_TYPES = ['Venmo', 'PayPal'] as const;
+export type TransferType = (typeof TRANSFER_TYPES)[number];
+
+/** Instant pays 0.99 of the transferable amount at once; Standard pays all of it in the next batch. */
 export const TRANSFER_SPEEDS = ['instant', 'standard'] as const;
 export type TransferSpeed = (typeof TRANSFER_SPEEDS)[number];
+
 /**
- * The amount the confirmation showed (text, two decimals, no "$"), checked by the server against
- * what it pays. A request without `speed` and `amount` counts as Standard at the server's figure.
+ * A transfer names the service, the speed and the amount the user was shown, in dollars with exactly two
+ * decimals and no "$". A body without speed and amount counts as standard at the server's own figure.
  */
-const transferAmount = () => z.union([text(32, 'The amount'), z.number()]);
+export const SellTransferBody = z.object({
+  method: z.literal('transfer'),
+  type: z.enum(TRANSFER_TYPES),
+  speed: z.enum(TRANSFER_SPEEDS).optional(),
+  // Text as the app sends it; a number is taken too. Whether it matches what is paid is the server's check,
+  // which answers a mismatch in words the page can act on.
+  amount: z.union([text(32, 'The amount'), z.number()]).optional(),
+});
+export type SellTransferBody = z.infer<typeof SellTransferBody>;
 
 export const SELL_METHODS = {
   accept: z.object({
@@ -357,12 +370,7 @@ export const SELL_METHODS = {
     amount: z.union([plain(), z.number()]),
   }),
   balance: z.object({ method: z.literal('balance') }),
-  transfer: z.object({
-    method: z.literal('transfer'),
-    type: z.enum(['Venmo', 'PayPal']),
-    speed: z.enum(TRANSFER_SPEEDS).optional(),
-    amount: transferAmount().optional(),
-  }),
+  transfer: SellTransferBody,
   zentik_balance: z.object({ method: z.literal('zentik_balance') }),
 } as const;
 export type SellMethod = keyof typeof SELL_METHODS;

@@ -301,10 +301,17 @@ const CATALOGUE: Case[] = [
   },
   {
     name: 'sellTransfer',
-    send: () => requests.sellTransfer(TOKEN, 'PayPal'),
+    send: () => requests.sellTransfer(TOKEN, { type: 'PayPal', speed: 'instant', amount: '9.90' }),
     path: '/sell',
     headers: 'token',
-    body: { method: 'transfer', type: 'PayPal' },
+    body: { method: 'transfer', type: 'PayPal', speed: 'instant', amount: '9.90' },
+  },
+  {
+    name: 'sellTransfer to Venmo at the standard speed',
+    send: () => requests.sellTransfer(TOKEN, { type: 'Venmo', speed: 'standard', amount: '10.00' }),
+    path: '/sell',
+    headers: 'token',
+    body: { method: 'transfer', type: 'Venmo', speed: 'standard', amount: '10.00' },
   },
   {
     name: 'sellZentikBalance',

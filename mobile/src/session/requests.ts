@@ -41,6 +41,8 @@ import type {
   SellMethod,
   StatesReply,
   TokenReply,
+  TransferSpeed,
+  TransferType,
   UploadBody,
   UploadReply,
   ZentikBalanceReply,
@@ -470,8 +472,15 @@ export function sellBalance(token: string): Promise<RequestResult<BalanceReply>>
   return sell<BalanceReply, 'balance'>(token, { method: 'balance' });
 }
 
-export function sellTransfer(token: string, type: 'Venmo' | 'PayPal'): Promise<RequestResult<BaseReply>> {
-  return sell<BaseReply, 'transfer'>(token, { method: 'transfer', type });
+/**
+ * The payout of the whole transferable balance through `type` at `speed`; `amount` is the figure the
+ * confirmation showed, two decimals without "$", which the server checks against its own.
+ */
+export function sellTransfer(
+  token: string,
+  transfer: { type: TransferType; speed: TransferSpeed; amount: string },
+): Promise<RequestResult<BaseReply>> {
+  return sell<BaseReply, 'transfer'>(token, { method: 'transfer', ...transfer });
 }
 
 export function sellZentikBalance(token: string): Promise<RequestResult<ZentikBalanceReply>> {

@@ -26,6 +26,8 @@ jest.mock('../../account/AuthLoadingScreen', () => mockScreen());
 jest.mock('../../account/EntryScreen', () => mockScreen());
 jest.mock('../../account/SignInScreen', () => mockScreen());
 jest.mock('../../sharing/MyDataScreen', () => mockScreen());
+jest.mock('../../wallet/CashScreen', () => mockScreen());
+jest.mock('../../wallet/TransferScreen', () => mockScreen());
 // Screens loaded on demand (sign-up, onboarding).
 jest.mock('./lazyScreen', () => ({ lazyScreen: () => mockScreen().default }));
 jest.mock('./launchLink', () => require('./testing/launchLink'));

@@ -3,6 +3,8 @@ import AuthLoadingScreen from '../../account/AuthLoadingScreen';
 import EntryScreen from '../../account/EntryScreen';
 import SignInScreen from '../../account/SignInScreen';
 import MyDataScreen from '../../sharing/MyDataScreen';
+import CashScreen from '../../wallet/CashScreen';
+import TransferScreen from '../../wallet/TransferScreen';
 import PlaceholderScreen from '../PlaceholderScreen';
 import { buildNavigator } from './buildNavigator';
 import { lazyScreen } from './lazyScreen';
@@ -34,9 +36,9 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   Teller: PlaceholderScreen,
   OffersScreen: PlaceholderScreen,
   Shopping: PlaceholderScreen,
-  TransferScreen: PlaceholderScreen,
-  CashScreen: PlaceholderScreen,
-  CryptoScreen: PlaceholderScreen,
+  TransferScreen,
+  CashScreen,
+  CryptoScreen: CashScreen,
   HelpMain: PlaceholderScreen,
   FAQMain: PlaceholderScreen,
   Policy: PlaceholderScreen,
