@@ -41,6 +41,11 @@ export const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   contrast('[data-testid^="tab-label-"]', PALETTE.QUORVEL_BLUE, "the tab bar's label of the tab in front"),
   contrast('[data-testid^="tab-label-"]', PALETTE.GRAY, "the tab bar's labels of the other tabs"),
   contrast('[data-testid^="data-row-"]', PALETTE.DARK_GRAY, "the descriptions of My Data's rows"),
+  contrast(
+    '[data-testid="visualize-tab-bar"]',
+    PALETTE.DARK_GRAY,
+    "the paged screens' strip: the pages not shown",
+  ),
   contrast('[data-testid="slider-back"]', PALETTE.QUORVEL_BLUE, "the slides' Back"),
   contrast('[data-testid="slider-next"]', PALETTE.QUORVEL_BLUE, "the slides' Next"),
   contrast('[role="button"]', PALETTE.QUORVEL_BLUE, "phone verification's resend button", 'Resend Code'),

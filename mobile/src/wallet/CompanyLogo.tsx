@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { ColorScheme } from '../app/theme';
 import { links } from '../config';
 
 /** The logo service's image of a web domain: its base address, a "/", and the domain as it came. */
@@ -26,5 +27,5 @@ export default function CompanyLogo({ website }: { website: string }) {
 }
 
 const styles = StyleSheet.create({
-  logo: { width: 38, height: 38, borderRadius: 19, backgroundColor: '#ffffff' },
+  logo: { width: 38, height: 38, borderRadius: 19, backgroundColor: ColorScheme.QUORVEL_BLUE_TRANSPARENT },
 });

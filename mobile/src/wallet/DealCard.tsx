@@ -178,7 +178,12 @@ function StatusItem({
       aria-busy={pending}
     >
       {pending ? (
-        <ActivityIndicator size="small" color="#ffffff" testID="add-to-balance-spinner" />
+        <ActivityIndicator
+          size="small"
+          color="#ffffff"
+          accessibilityLabel="Adding to balance"
+          testID="add-to-balance-spinner"
+        />
       ) : (
         <Text style={styles.addText}>Add to balance</Text>
       )}

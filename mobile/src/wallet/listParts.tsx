@@ -105,7 +105,7 @@ export function ListSpinner() {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.spinnerBand, { height: height / 5 }]} testID="list-spinner">
-      <ActivityIndicator size="large" color={ColorScheme.BLUE_DARK} />
+      <ActivityIndicator size="large" color={ColorScheme.BLUE_DARK} accessibilityLabel="Loading" />
     </View>
   );
 }
