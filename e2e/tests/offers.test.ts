@@ -63,6 +63,18 @@ describe('the Offers page in the browser', () => {
         'Northwind Analytics wishes to purchase your location data on a monthly basis.',
       );
       await expectAccessible(page, 'an opened offer card');
+
+      // in a short window the list scrolls inside its page
+      await page.setViewportSize({ width: 420, height: 520 });
+      const list = page.getByTestId('offer-list').filter({ visible: true }).first();
+      const box = await list.boundingBox();
+      assert.ok(box, 'the list is drawn');
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.wheel(0, 400);
+      await page.waitForFunction(
+        (element) => element !== null && element.scrollTop > 0,
+        await list.elementHandle(),
+      );
     },
   );
 
