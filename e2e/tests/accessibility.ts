@@ -44,7 +44,7 @@ export const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   contrast(
     '[data-testid="visualize-tab-bar"]',
     PALETTE.DARK_GRAY,
-    "the paged screens' strip: the pages not shown",
+    "a paged screen's labels of the pages not shown",
   ),
   contrast('[data-testid="slider-back"]', PALETTE.QUORVEL_BLUE, "the slides' Back"),
   contrast('[data-testid="slider-next"]', PALETTE.QUORVEL_BLUE, "the slides' Next"),
