@@ -17,6 +17,8 @@ const OnboardConfirm = lazyScreen(() => import('../../onboarding/OnboardConfirm'
 const OnboardDirect = lazyScreen(() => import('../../onboarding/OnboardDirect'));
 const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
 const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
+// The offers and deals with their pager and drawings load once the main tabs are reached.
+const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -34,7 +36,7 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   Settings: MyDataScreen,
   Visualize: PlaceholderScreen,
   Teller: PlaceholderScreen,
-  OffersScreen: PlaceholderScreen,
+  OffersScreen,
   Shopping: PlaceholderScreen,
   TransferScreen,
   CashScreen,

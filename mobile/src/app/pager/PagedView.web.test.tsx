@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { PagedView } from './PagedView.web';
 
 // The browser's pager, driven as the browser would: a laid-out width, scroll events and taps on the strip.
@@ -36,10 +36,15 @@ const scrollToX = (x: number) =>
 
 afterEach(() => jest.restoreAllMocks());
 
-test('every page is created at once, each a full width wide', async () => {
+test('every page is created at once, each as wide and tall as the view', async () => {
   await renderPager();
   expect(screen.getByText('first page')).toBeOnTheScreen();
   expect(screen.getByText('second page')).toBeOnTheScreen();
+  for (const index of [0, 1])
+    expect(StyleSheet.flatten(screen.getByTestId(`paged-view-page-${index}`).props.style)).toMatchObject({
+      width: WIDTH,
+      height: 600,
+    });
   expect(selected()).toEqual([true, false]);
 });
 

@@ -27,6 +27,8 @@ export const PagedView = function PagedView({
   const window = useWindowDimensions();
   // Until the view is laid out, the window's width is the best guess of its own.
   const [width, setWidth] = useState(window.width);
+  // Each page is as tall as the view, so a long list scrolls inside its page.
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const [active, select] = useActivePage(initialPage, onPageChange);
   const activeRef = useRef(active);
   activeRef.current = active;
@@ -58,8 +60,9 @@ export const PagedView = function PagedView({
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    if (measured > 0 && measured !== width) setWidth(measured);
+    const measured = event.nativeEvent.layout;
+    if (measured.width > 0 && measured.width !== width) setWidth(measured.width);
+    if (measured.height > 0 && measured.height !== height) setHeight(measured.height);
   };
 
   return (
@@ -78,7 +81,11 @@ export const PagedView = function PagedView({
           testID="paged-view"
         >
           {children.map((page, index) => (
-            <View key={tabs[index] ?? index} style={[styles.page, { width }]}>
+            <View
+              key={tabs[index] ?? index}
+              style={[styles.page, { width, height }]}
+              testID={`paged-view-page-${index}`}
+            >
               {page}
             </View>
           ))}
