@@ -116,8 +116,10 @@ export default function CashScreen({ navigation }: CashScreenProps) {
     }
     return () => {
       mounted.current = false;
+      // A fade still running would go on driving a page that is gone.
+      fades.forEach((value) => value.stopAnimation());
     };
-  }, [updateTokenAndBalance]);
+  }, [updateTokenAndBalance, fades]);
 
   // Venmo may have been chosen before the country turned out to be one without it.
   const services = payoutServices(country);

@@ -1,6 +1,6 @@
 import type { OfferRecord } from '@quorvel/protocol';
 import { Component } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { type Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { describeError, logError } from '../platform/log';
 import { getAccessToken } from '../session/client';
 import { offersPresent } from '../session/requests';
@@ -36,16 +36,18 @@ export default class DealList extends Component<DealListProps, DealListState> {
   token = '';
   readonly takeRates = takeRates;
   readonly entrance: Entrance = createEntrance();
+  private entranceAnimation: Animated.CompositeAnimation | undefined;
   private mounted = false;
 
   override componentDidMount(): void {
     this.mounted = true;
     void this.updateTokenAndDeals();
-    playEntrance(this.entrance);
+    this.entranceAnimation = playEntrance(this.entrance);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.entranceAnimation?.stop();
   }
 
   /** The accepted offers, or none when the request failed or brought no list. */

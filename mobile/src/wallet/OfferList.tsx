@@ -1,6 +1,6 @@
 import type { OfferRecord } from '@quorvel/protocol';
 import { Component } from 'react';
-import { FlatList, LayoutAnimation, RefreshControl, StyleSheet, View } from 'react-native';
+import { type Animated, FlatList, LayoutAnimation, RefreshControl, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme } from '../app/theme';
 import { showAlert } from '../platform/alert';
@@ -65,6 +65,7 @@ export default class OfferList extends Component<OfferListProps, OfferListState>
   token = '';
   readonly takeRates = takeRates;
   readonly entrance: Entrance = createEntrance();
+  private entranceAnimation: Animated.CompositeAnimation | undefined;
   private offFocus: (() => void) | undefined;
   private mounted = false;
   private answering = false;
@@ -75,12 +76,13 @@ export default class OfferList extends Component<OfferListProps, OfferListState>
       void this.updateTokenAndOffers(false);
     });
     void this.updateTokenAndOffers(false);
-    playEntrance(this.entrance);
+    this.entranceAnimation = playEntrance(this.entrance);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     this.offFocus?.();
+    this.entranceAnimation?.stop();
   }
 
   private show(state: Partial<OfferListState>): void {

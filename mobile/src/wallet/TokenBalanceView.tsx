@@ -89,8 +89,9 @@ export default function TokenBalanceView({ navigation }: TokenBalanceViewProps) 
     }
     return () => {
       mounted.current = false;
+      fade.stopAnimation();
     };
-  }, [updateTokenAndBalance]);
+  }, [updateTokenAndBalance, fade]);
 
   const viewBlockchain = () => {
     openWebAddress(addressPageOn(viewChain, address)).catch((error: unknown) =>
