@@ -67,6 +67,8 @@ export interface Config {
   uploadRateLimitPerAccount: number;
   /** Credential-carrying changes per account per minute (`/login` `change`). */
   changeRateLimitPerAccount: number;
+  /** Days a credit from a deal stays in the balance before it may be transferred out. */
+  earningsHoldDays: number;
 }
 
 export class ConfigError extends Error {
@@ -243,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginSlowdownMs: int('LOGIN_SLOWDOWN_MS', 1000, 0, 60_000),
     uploadRateLimitPerAccount: int('UPLOAD_RATE_LIMIT_PER_ACCOUNT', 120, 1, 1_000_000_000),
     changeRateLimitPerAccount: int('CHANGE_RATE_LIMIT_PER_ACCOUNT', 60, 1, 1_000_000_000),
+    earningsHoldDays: int('EARNINGS_HOLD_DAYS', 3, 0, 365),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

@@ -416,6 +416,52 @@ function stagedLocationSamples(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Answers are final and money moves only through the ledger: an offer can be withdrawn or
+ * expire; a monthly deal keeps its period's end and, once added to the balance, when and how
+ * many records it was paid for; every ledger row gets a reference no other row has, so a
+ * retried credit or debit finds its own row instead of writing a second; tokens get a ledger
+ * of their own in whole millionths of a Zentik.
+ */
+function marketLedger(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('offers').addColumn('withdrawn_at', 'text').execute();
+      await db.schema.alterTable('offers').addColumn('expires_at', 'text').execute();
+      for (const column of ['period_end', 'redeemed_at'])
+        await db.schema.alterTable('offer_answers').addColumn(column, 'text').execute();
+      await db.schema.alterTable('offer_answers').addColumn('redeemed_records', 'integer').execute();
+
+      // Rows written before without a reference, or sharing one, are told apart by their own id.
+      await sql
+        .raw(
+          "UPDATE ledger_entries SET reference = 'entry:' || id WHERE reference IS NULL OR reference IN " +
+            '(SELECT reference FROM ledger_entries GROUP BY reference HAVING count(*) > 1)',
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('ledger_entries_reference')
+        .on('ledger_entries')
+        .column('reference')
+        .unique()
+        .execute();
+
+      await withId(dialect, db.schema.createTable('token_ledger_entries'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('amount_units', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('token_ledger_entries_account')
+        .on('token_ledger_entries')
+        .column('account_id')
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -429,6 +475,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_password_resets': passwordResets(dialect),
     '0009_composed_emails': composedEmails(dialect),
     '0010_staged_location_samples': stagedLocationSamples(dialect),
+    '0011_market_ledger': marketLedger(dialect),
   };
 }
 

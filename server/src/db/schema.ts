@@ -144,6 +144,10 @@ export interface OffersTable {
   token_amount: number | null;
   message: string | null;
   created_at: string;
+  /** Set when the business took the offer back: it can no longer be answered. */
+  withdrawn_at: string | null;
+  /** From when the offer can no longer be answered; null: it does not expire. */
+  expires_at: string | null;
 }
 
 export interface OfferAnswersTable {
@@ -154,6 +158,12 @@ export interface OfferAnswersTable {
   /** The price text the app showed when the offer was accepted. */
   price_text: string | null;
   answered_at: string;
+  /** Monthly deals: the end of the 30 days from `answered_at` that the deal runs. */
+  period_end: string | null;
+  /** Monthly deals: when the month's earnings were added to the balance. */
+  redeemed_at: string | null;
+  /** Monthly deals: the records the month was paid for, kept from the moment it was added. */
+  redeemed_records: number | null;
 }
 
 export interface LedgerEntriesTable {
@@ -162,9 +172,22 @@ export interface LedgerEntriesTable {
   /** Positive credits, negative debits. */
   amount_cents: number;
   kind: string;
+  /** Unique: what the movement is for ("deal:<answer id>", ...), so a retry cannot write it twice. */
   reference: string | null;
   /** From when the amount may be transferred out. */
   available_at: string;
+  created_at: string;
+}
+
+/** Zentik movements, like ledger_entries, in whole millionths of a token. */
+export interface TokenLedgerEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** bigint on PostgreSQL (read as a numeric text there). */
+  amount_units: number;
+  kind: string;
+  /** Unique, as in ledger_entries. */
+  reference: string;
   created_at: string;
 }
 
@@ -200,5 +223,6 @@ export interface DB {
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
   ledger_entries: LedgerEntriesTable;
+  token_ledger_entries: TokenLedgerEntriesTable;
   cashback_products: CashbackProductsTable;
 }

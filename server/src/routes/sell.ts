@@ -3,11 +3,12 @@ import { PATHS, SELL_METHODS } from '@quorvel/protocol';
 import { bearerAuth } from '../infra/auth.js';
 import { parseMethod } from '../infra/validate.js';
 import type { Services } from '../services/index.js';
+import { REFUSAL_MESSAGES } from '../services/offers.js';
 import { dollars } from '../services/wallet.js';
 
 /** `/sell`: answering offers and the cash balance. */
 export async function sellRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { wallet } = options.services;
+  const { wallet, offers } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.sell, async (request) => {
@@ -22,6 +23,33 @@ export async function sellRoutes(app: FastifyInstance, options: { services: Serv
           quorvel_balance: dollars(balance.transferableCents),
           country: balance.country?.toLowerCase() ?? 'us',
         };
+      }
+      case 'accept':
+      case 'reject':
+      case 'zentik_accept':
+      case 'zentik_reject': {
+        const body = call.body;
+        const accepted = body.method === 'accept' || body.method === 'zentik_accept';
+        const outcome = await offers.answer({
+          accountId: request.accountId,
+          offerId: body.offer_id,
+          accepted,
+          token: body.method.startsWith('zentik_'),
+          ...('company_id' in body ? { companyId: body.company_id } : {}),
+          ...('price' in body ? { priceText: body.price } : {}),
+        });
+        if (!outcome.ok) return { res: 0, message: REFUSAL_MESSAGES[outcome.refusal] };
+        if (outcome.priceMismatch)
+          request.log.warn(
+            { offerId: String(body.offer_id), ...outcome.priceMismatch },
+            'accepted price text differs from the offer',
+          );
+        return { res: 1 };
+      }
+      case 'redeem_month': {
+        const outcome = await offers.redeemMonth(request.accountId, call.body.offer_id, call.body.amount);
+        if (!outcome.ok) return { res: 0, message: REFUSAL_MESSAGES[outcome.refusal] };
+        return { res: 1 };
       }
       default:
         return { res: 0, message: 'Not available yet.' };

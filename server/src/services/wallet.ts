@@ -2,6 +2,21 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { toNumber } from '../db/database.js';
 
+const DAY_MS = 86_400_000;
+
+/** Token amounts are kept in whole millionths of a Zentik. */
+export const TOKEN_UNITS = 1_000_000;
+
+/** One ledger movement; `reference` names what it is for and is unique over the whole ledger. */
+export interface Movement {
+  accountId: number;
+  /** Cents for cash, millionths of a Zentik for tokens; positive credits, negative debits. */
+  amount: number;
+  kind: string;
+  reference: string;
+  at: Date;
+}
+
 export interface Balance {
   /** Whole balance, cents. */
   totalCents: number;
@@ -13,8 +28,66 @@ export interface Balance {
 /** Cents to the dollar amount sent on the wire (exact for whole cents). */
 export const dollars = (cents: number): number => Math.round(cents) / 100;
 
+export interface WalletSettings {
+  /** Days a deal's earnings are held before they may be transferred. */
+  earningsHoldDays: number;
+}
+
 export class WalletService {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly settings: WalletSettings,
+  ) {}
+
+  /**
+   * Appends a cash credit from a deal, transferable once the hold has passed. Written with
+   * `db` (a transaction of the caller's, so it lands with what it pays for); false when a row
+   * with this reference is there already, and nothing is written.
+   */
+  async creditEarnings(db: Kysely<DB>, movement: Movement): Promise<boolean> {
+    const availableAt = new Date(movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS);
+    const row = await db
+      .insertInto('ledger_entries')
+      .values({
+        account_id: movement.accountId,
+        amount_cents: movement.amount,
+        kind: movement.kind,
+        reference: movement.reference,
+        available_at: availableAt.toISOString(),
+        created_at: movement.at.toISOString(),
+      })
+      .onConflict((oc) => oc.column('reference').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Appends a token movement; false, writing nothing, when its reference is there already. */
+  async moveTokens(db: Kysely<DB>, movement: Movement): Promise<boolean> {
+    const row = await db
+      .insertInto('token_ledger_entries')
+      .values({
+        account_id: movement.accountId,
+        amount_units: movement.amount,
+        kind: movement.kind,
+        reference: movement.reference,
+        created_at: movement.at.toISOString(),
+      })
+      .onConflict((oc) => oc.column('reference').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The account's token balance in millionths of a Zentik, from its token ledger. */
+  async tokenUnits(accountId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('token_ledger_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_units'), eb.lit(0)).as('total'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return toNumber(row?.total);
+  }
 
   /** Null when the account does not exist (deleted while its token lives on). */
   async balance(accountId: number, now: Date = new Date()): Promise<Balance | null> {
