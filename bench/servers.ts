@@ -13,6 +13,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
+import { fillMarket, type MarketRows } from './market-data.ts';
 import { freePort } from './postgres.ts';
 
 export interface ServerOptions {
@@ -28,6 +29,8 @@ export interface ServerOptions {
   freshAccounts?: number;
   /** More server settings (environment names, as server/src/config.ts reads them). */
   env?: Record<string, string>;
+  /** Fill the market's tables first (bench/market-data.ts). */
+  market?: MarketRows;
 }
 
 export interface ReadyMessage {
@@ -82,6 +85,7 @@ async function prepare(
     country: 'us',
     agreementAcceptedAt: new Date().toISOString(),
   });
+  if (options.market) await fillMarket(db, app.database.dialect, account.id, options.market);
   const refreshTokens: string[] = [];
   for (let i = 0; i < (options.refreshTokens ?? 0); i++) {
     refreshTokens.push((await app.services.sessions.start(account.id)).refreshToken);
