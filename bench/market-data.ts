@@ -11,6 +11,14 @@ export interface MarketRows {
   otherAccounts: number;
   /** Offers to the benchmark user still waiting for an answer, of every kind. */
   pendingForUser: number;
+  /** Flat-price offers to the benchmark user, for accepting one by one. */
+  toAccept?: number;
+}
+
+export interface MarketFilled {
+  companyId: number;
+  /** The offers made for accepting, oldest first. */
+  toAccept: number[];
 }
 
 /** The numbers 1..n as a table `n(i)`, made by the database itself. */
@@ -24,7 +32,7 @@ export async function fillMarket(
   dialect: Dialect,
   userId: number,
   rows: MarketRows,
-): Promise<void> {
+): Promise<MarketFilled> {
   const at = '2026-01-01T00:00:00.000Z';
   const company = await db
     .insertInto('companies')
@@ -34,6 +42,7 @@ export async function fillMarket(
   // Numbers only are put into these texts (counts and ids of our own).
   const counts = [rows.otherAccounts, rows.answeredOffers, company.id].map((v) => Math.floor(Number(v)));
   const [accounts, offers, companyId] = counts as [number, number, number];
+  const toAccept = Math.floor(Number(rows.toAccept ?? 0));
   await sql
     .raw(
       `INSERT INTO accounts (external_id, email, password_hash, referral_code, created_at) ` +
@@ -87,5 +96,21 @@ export async function fillMarket(
       }),
     )
     .execute();
+  if (toAccept > 0) {
+    await sql
+      .raw(
+        `INSERT INTO offers (company_id, account_id, kind, label, price_per_profile_cents, created_at) ` +
+          `SELECT ${companyId}, ${Math.floor(userId)}, 'flat', 'device', 250, '${at}' FROM ${numbers(dialect, toAccept)}`,
+      )
+      .execute(db);
+  }
+  const accepting = await db
+    .selectFrom('offers')
+    .select('id')
+    .where('account_id', '=', userId)
+    .where('label', '=', 'device')
+    .orderBy('id')
+    .execute();
   await sql.raw('ANALYZE').execute(db);
+  return { companyId, toAccept: accepting.map((row) => Number(row.id)) };
 }

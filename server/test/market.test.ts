@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { toCents } from '@quorvel/protocol/money';
 import type { OffersTable } from '../src/db/schema.js';
 import { migrations } from '../src/db/migrations.js';
@@ -483,6 +483,32 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
     );
   });
 
+  test('is append-only: a written row cannot be changed', async (t) => {
+    const m = await market(t);
+    const { wallet } = m.server.app.services;
+    const movement = {
+      accountId: m.ana.id,
+      amount: 500,
+      kind: 'deal',
+      reference: 'deal:final',
+      at: new Date(),
+    };
+    await wallet.creditEarnings(m.db, movement);
+    await wallet.moveTokens(m.db, movement);
+    await assert.rejects(
+      m.db.updateTable('ledger_entries').set({ amount_cents: 5000 }).execute(),
+      /never changed/,
+    );
+    await assert.rejects(
+      m.db.updateTable('token_ledger_entries').set({ amount_units: 1 }).execute(),
+      /never changed/,
+    );
+    assert.deepEqual(
+      (await m.ledger(m.ana.id)).map((e) => e.amount_cents),
+      [500],
+    );
+  });
+
   test('rows written before references were unique get references of their own', async (t) => {
     const server = await build(t);
     const { db, dialect } = server.app.database;
@@ -490,6 +516,10 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
     // The tables as they were before.
     await db.schema.dropTable('token_ledger_entries').execute();
     await db.schema.dropIndex('ledger_entries_reference').execute();
+    if (dialect === 'postgres') {
+      await sql`DROP TRIGGER ledger_entries_final ON ledger_entries`.execute(db);
+      await sql`DROP FUNCTION ledger_rows_are_final()`.execute(db);
+    } else await sql`DROP TRIGGER ledger_entries_final`.execute(db);
     for (const column of ['withdrawn_at', 'expires_at'])
       await db.schema.alterTable('offers').dropColumn(column).execute();
     for (const column of ['period_end', 'redeemed_at', 'redeemed_records'])

@@ -420,8 +420,8 @@ function stagedLocationSamples(dialect: Dialect): Migration {
  * Answers are final and money moves only through the ledger: an offer can be withdrawn or
  * expire; a monthly deal keeps its period's end and, once added to the balance, when and how
  * many records it was paid for; every ledger row gets a reference no other row has, so a
- * retried credit or debit finds its own row instead of writing a second; tokens get a ledger
- * of their own in whole millionths of a Zentik.
+ * retried credit or debit finds its own row instead of writing a second, and no row is ever
+ * changed; tokens get a ledger of their own in whole millionths of a Zentik.
  */
 function marketLedger(dialect: Dialect): Migration {
   return {
@@ -458,6 +458,28 @@ function marketLedger(dialect: Dialect): Migration {
         .on('token_ledger_entries')
         .column('account_id')
         .execute();
+
+      // Append-only: a movement is undone by a row of its own, never by changing one. Rows go
+      // only with their account.
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            'CREATE FUNCTION ledger_rows_are_final() RETURNS trigger LANGUAGE plpgsql AS ' +
+              "$$ BEGIN RAISE EXCEPTION 'ledger rows are never changed'; END $$",
+          )
+          .execute(db);
+      }
+      for (const table of ['ledger_entries', 'token_ledger_entries']) {
+        await sql
+          .raw(
+            dialect === 'postgres'
+              ? `CREATE TRIGGER ${table}_final BEFORE UPDATE ON ${table} ` +
+                  'FOR EACH ROW EXECUTE FUNCTION ledger_rows_are_final()'
+              : `CREATE TRIGGER ${table}_final BEFORE UPDATE ON ${table} ` +
+                  "BEGIN SELECT RAISE(ABORT, 'ledger rows are never changed'); END",
+          )
+          .execute(db);
+      }
     },
   };
 }
