@@ -21,11 +21,24 @@ export interface MarketFilled {
   toAccept: number[];
 }
 
-/** The numbers 1..n as a table `n(i)`, made by the database itself. */
-const numbers = (dialect: Dialect, n: number): string =>
+/** A prefix that makes the numbers from..to a table `n(i)` for the statement after it, made by the database itself. */
+const numbers = (dialect: Dialect, from: number, to: number): string =>
   dialect === 'postgres'
-    ? `(SELECT generate_series(1, ${n}) AS i) AS n`
-    : `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) AS n`;
+    ? `WITH n(i) AS (SELECT generate_series(${from}, ${to})) `
+    : `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to}) `;
+
+/** Rows per statement: each must end well within the server's query timeout. */
+const CHUNK = 100_000;
+
+/** Runs `statement` for the numbers 1..n, a chunk at a time. */
+async function inChunks(
+  db: Kysely<DB>,
+  n: number,
+  statement: (from: number, to: number) => string,
+): Promise<void> {
+  for (let from = 1; from <= n; from += CHUNK)
+    await sql.raw(statement(from, Math.min(n, from + CHUNK - 1))).execute(db);
+}
 
 export async function fillMarket(
   db: Kysely<DB>,
@@ -43,66 +56,79 @@ export async function fillMarket(
   const counts = [rows.otherAccounts, rows.answeredOffers, company.id].map((v) => Math.floor(Number(v)));
   const [accounts, offers, companyId] = counts as [number, number, number];
   const toAccept = Math.floor(Number(rows.toAccept ?? 0));
-  await sql
-    .raw(
+  await inChunks(
+    db,
+    accounts,
+    (from, to) =>
+      numbers(dialect, from, to) +
       `INSERT INTO accounts (external_id, email, password_hash, referral_code, created_at) ` +
-        `SELECT 'bench-other-' || i, 'other-' || i || '@quorvel.test', 'none', 'bench-ref-' || i, '${at}' ` +
-        `FROM ${numbers(dialect, accounts)}`,
-    )
-    .execute(db);
+      `SELECT 'bench-other-' || i, 'other-' || i || '@quorvel.test', 'none', 'bench-ref-' || i, '${at}' FROM n`,
+  );
   const first = await db
     .selectFrom('accounts')
     .select((eb) => eb.fn.min<number | string>('id').as('id'))
     .where('email', 'like', 'other-%')
     .executeTakeFirstOrThrow();
   const firstOther = Number(first.id);
-  await sql
-    .raw(
+  await inChunks(
+    db,
+    offers,
+    (from, to) =>
+      numbers(dialect, from, to) +
       `INSERT INTO offers (company_id, account_id, kind, label, price_per_profile_cents, created_at) ` +
-        `SELECT ${companyId}, ${firstOther} + (i % ${accounts}), 'flat', 'profile', 100 + (i % 500), '${at}' ` +
-        `FROM ${numbers(dialect, offers)}`,
-    )
-    .execute(db);
-  await sql
-    .raw(
+      `SELECT ${companyId}, ${firstOther} + (i % ${accounts}), 'flat', 'profile', 100 + (i % 500), '${at}' FROM n`,
+  );
+  const made = await db
+    .selectFrom('offers')
+    .select((eb) => [eb.fn.min<number | string>('id').as('low'), eb.fn.max<number | string>('id').as('high')])
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  const [low, high] = [Number(made.low), Number(made.high)];
+  await inChunks(
+    db,
+    high - low + 1,
+    (from, to) =>
       `INSERT INTO offer_answers (offer_id, account_id, answer, answered_at) ` +
-        `SELECT id, account_id, 'rejected', '${at}' FROM offers WHERE account_id >= ${firstOther}`,
-    )
-    .execute(db);
+      `SELECT id, account_id, 'rejected', '${at}' FROM offers ` +
+      `WHERE id BETWEEN ${low + from - 1} AND ${low + to - 1} AND account_id >= ${firstOther}`,
+  );
 
   const kinds = ['monthly', 'records', 'flat', 'token'] as const;
-  await db
-    .insertInto('offers')
-    .values(
-      Array.from({ length: rows.pendingForUser }, (_, i) => {
-        const kind = kinds[i % kinds.length] ?? 'flat';
-        const dated = kind === 'monthly' || kind === 'records';
-        return {
-          company_id: kind === 'token' ? null : company.id,
-          account_id: userId,
-          kind,
-          label: 'location',
-          date_start: dated ? '2026-03-01' : null,
-          date_end: dated ? '2026-03-31' : null,
-          records: kind === 'records' ? 500 + i : null,
-          cpm_cents: dated ? 300 : null,
-          price_per_profile_cents: kind === 'flat' ? 250 : null,
-          token_amount: kind === 'token' ? 10 + i : null,
-          message: kind === 'token' ? 'Thanks for sharing.' : null,
-          created_at: new Date(Date.UTC(2026, 2, 1 + i)).toISOString(),
-          withdrawn_at: null,
-          expires_at: null,
-        };
-      }),
-    )
-    .execute();
-  if (toAccept > 0) {
-    await sql
-      .raw(
-        `INSERT INTO offers (company_id, account_id, kind, label, price_per_profile_cents, created_at) ` +
-          `SELECT ${companyId}, ${Math.floor(userId)}, 'flat', 'device', 250, '${at}' FROM ${numbers(dialect, toAccept)}`,
+  if (rows.pendingForUser > 0)
+    await db
+      .insertInto('offers')
+      .values(
+        Array.from({ length: rows.pendingForUser }, (_, i) => {
+          const kind = kinds[i % kinds.length] ?? 'flat';
+          const dated = kind === 'monthly' || kind === 'records';
+          return {
+            company_id: kind === 'token' ? null : company.id,
+            account_id: userId,
+            kind,
+            label: 'location',
+            date_start: dated ? '2026-03-01' : null,
+            date_end: dated ? '2026-03-31' : null,
+            records: kind === 'records' ? 500 + i : null,
+            cpm_cents: dated ? 300 : null,
+            price_per_profile_cents: kind === 'flat' ? 250 : null,
+            token_amount: kind === 'token' ? 10 + i : null,
+            message: kind === 'token' ? 'Thanks for sharing.' : null,
+            created_at: new Date(Date.UTC(2026, 2, 1 + i)).toISOString(),
+            withdrawn_at: null,
+            expires_at: null,
+          };
+        }),
       )
-      .execute(db);
+      .execute();
+  if (toAccept > 0) {
+    await inChunks(
+      db,
+      toAccept,
+      (from, to) =>
+        numbers(dialect, from, to) +
+        `INSERT INTO offers (company_id, account_id, kind, label, price_per_profile_cents, created_at) ` +
+        `SELECT ${companyId}, ${Math.floor(userId)}, 'flat', 'device', 250, '${at}' FROM n`,
+    );
   }
   const accepting = await db
     .selectFrom('offers')

@@ -472,11 +472,11 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
       reference: 'deal:test',
       at: new Date(),
     };
-    assert.equal(await wallet.creditEarnings(m.db, movement), true);
-    assert.equal(await wallet.creditEarnings(m.db, { ...movement, amount: 900 }), false);
-    assert.equal(await wallet.creditEarnings(m.db, { ...movement, accountId: m.ben.id }), false);
-    assert.equal(await wallet.moveTokens(m.db, movement), true);
-    assert.equal(await wallet.moveTokens(m.db, movement), false);
+    assert.equal(await wallet.creditEarnings(movement), true);
+    assert.equal(await wallet.creditEarnings({ ...movement, amount: 900 }), false);
+    assert.equal(await wallet.creditEarnings({ ...movement, accountId: m.ben.id }), false);
+    assert.equal(await wallet.moveTokens(movement), true);
+    assert.equal(await wallet.moveTokens(movement), false);
     assert.deepEqual(
       (await m.ledger(m.ana.id)).map((e) => e.amount_cents),
       [500],
@@ -493,8 +493,8 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
       reference: 'deal:final',
       at: new Date(),
     };
-    await wallet.creditEarnings(m.db, movement);
-    await wallet.moveTokens(m.db, movement);
+    await wallet.creditEarnings(movement);
+    await wallet.moveTokens(movement);
     await assert.rejects(
       m.db.updateTable('ledger_entries').set({ amount_cents: 5000 }).execute(),
       /never changed/,

@@ -47,7 +47,7 @@ export function createServices(
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   const limits = createLimits(config, MAX_PENDING_RESETS);
-  const wallet = new WalletService(db, { earningsHoldDays: config.earningsHoldDays });
+  const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
   return {
     accessKey,
     credentialCache,
@@ -68,7 +68,7 @@ export function createServices(
       refreshTokenTtlDays: config.refreshTokenTtlDays,
     }),
     wallet,
-    offers: new OfferService(db, wallet),
+    offers: new OfferService(database, writes, wallet),
     personalData: new PersonalDataService(db),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { OfferRecord } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
+import type { Database } from '../db/database.js';
 import type { DB, OfferKind } from '../db/schema.js';
+import type { WriteBatcher } from '../infra/write-batcher.js';
 import { dollars, TOKEN_UNITS, type WalletService } from './wallet.js';
 
 /** The name token offers are shown under; the platform itself makes them. */
@@ -156,11 +158,82 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
   return record;
 }
 
+/** The hot queries of the market, built once (see Database.prepare). */
+function marketQueries(database: Database) {
+  const { db } = database;
+  const pending = (includeTokenOffers: boolean) =>
+    database.prepare((p: { accountId: number; now: string }) => {
+      const query = offerRows(db)
+        .where((eb) =>
+          eb.or([eb('offers.account_id', '=', p.accountId), eb('offers.account_id', 'is', null)]),
+        )
+        .where('offers.withdrawn_at', 'is', null)
+        .where((eb) => eb.or([eb('offers.expires_at', 'is', null), eb('offers.expires_at', '>', p.now)]))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('offer_answers')
+                .select('offer_answers.id')
+                .whereRef('offer_answers.offer_id', '=', 'offers.id')
+                .where('offer_answers.account_id', '=', p.accountId),
+            ),
+          ),
+        );
+      return (includeTokenOffers ? query : query.where('offers.kind', '!=', 'token'))
+        .orderBy('offers.created_at', 'desc')
+        .orderBy('offers.id', 'desc');
+    });
+  return {
+    pendingWithTokens: pending(true),
+    pendingCash: pending(false),
+    offerById: database.prepare((p: { id: number }) => offerRows(db).where('offers.id', '=', p.id)),
+    insertAnswer: database.prepare(
+      (p: {
+        offerId: number;
+        accountId: number;
+        answer: 'accepted' | 'rejected';
+        priceText: string | null;
+        at: string;
+        periodEnd: string | null;
+      }) =>
+        db
+          .insertInto('offer_answers')
+          .values({
+            offer_id: p.offerId,
+            account_id: p.accountId,
+            answer: p.answer,
+            price_text: p.priceText,
+            answered_at: p.at,
+            period_end: p.periodEnd,
+            redeemed_at: null,
+            redeemed_records: null,
+          })
+          .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
+          .returning('id'),
+    ),
+    markRedeemed: database.prepare((p: { id: number; at: string; records: number }) =>
+      db
+        .updateTable('offer_answers')
+        .set({ redeemed_at: p.at, redeemed_records: p.records })
+        .where('id', '=', p.id)
+        .where('redeemed_at', 'is', null),
+    ),
+  };
+}
+
 export class OfferService {
+  private readonly db: Kysely<DB>;
+  private readonly queries: ReturnType<typeof marketQueries>;
+
   constructor(
-    private readonly db: Kysely<DB>,
+    database: Database,
+    private readonly writes: WriteBatcher,
     private readonly wallet: WalletService,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.queries = marketQueries(database);
+  }
 
   /** Offers made to this account (or to everyone) that it has not answered, newest first. */
   async pending(
@@ -168,42 +241,8 @@ export class OfferService {
     includeTokenOffers: boolean,
     now: Date = new Date(),
   ): Promise<OfferRecord[]> {
-    const nowText = now.toISOString();
-    let query = this.db
-      .selectFrom('offers')
-      .leftJoin('companies', 'companies.id', 'offers.company_id')
-      .select([
-        'offers.id',
-        'offers.company_id',
-        'offers.kind',
-        'offers.label',
-        'offers.date_start',
-        'offers.date_end',
-        'offers.records',
-        'offers.cpm_cents',
-        'offers.price_per_profile_cents',
-        'offers.token_amount',
-        'offers.message',
-        'offers.created_at',
-        'companies.name as company_name',
-        'companies.website as company_website',
-      ])
-      .where((eb) => eb.or([eb('offers.account_id', '=', accountId), eb('offers.account_id', 'is', null)]))
-      .where('offers.withdrawn_at', 'is', null)
-      .where((eb) => eb.or([eb('offers.expires_at', 'is', null), eb('offers.expires_at', '>', nowText)]))
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('offer_answers')
-              .select('offer_answers.id')
-              .whereRef('offer_answers.offer_id', '=', 'offers.id')
-              .where('offer_answers.account_id', '=', accountId),
-          ),
-        ),
-      );
-    if (!includeTokenOffers) query = query.where('offers.kind', '!=', 'token');
-    const rows = await query.orderBy('offers.created_at', 'desc').orderBy('offers.id', 'desc').execute();
+    const query = includeTokenOffers ? this.queries.pendingWithTokens : this.queries.pendingCash;
+    const rows = await query.all({ accountId, now: now.toISOString() });
     return rows.map(toOfferRecord);
   }
 
@@ -211,14 +250,14 @@ export class OfferService {
    * Records the account's one answer to an offer. The database keeps one answer per account and
    * offer, so of two answers at once exactly one is written. An accepted one-time deal is paid
    * here, in the same transaction, what the server computes from the offer; the price text the
-   * app sends is only kept, and a mismatch reported.
+   * app sends is only kept, and a mismatch reported. Answers are committed in groups.
    */
   async answer(answer: Answer, now: Date = new Date()): Promise<AnswerOutcome> {
     const offerId = parseId(answer.offerId);
     if (offerId === null) return { ok: false, refusal: 'unknown' };
     const nowText = now.toISOString();
-    return this.db.transaction().execute(async (tx) => {
-      const offer = await offerRows(tx).where('offers.id', '=', offerId).executeTakeFirst();
+    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
+      const offer = await this.queries.offerById.first({ id: offerId }, tx);
       const companyMatches =
         answer.companyId === undefined ||
         (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
@@ -233,45 +272,47 @@ export class OfferService {
       if (offer.expires_at !== null && offer.expires_at <= nowText) return { ok: false, refusal: 'expired' };
 
       const monthly = answer.accepted && offer.kind === 'monthly';
-      const written = await tx
-        .insertInto('offer_answers')
-        .values({
-          offer_id: offerId,
-          account_id: answer.accountId,
+      const written = await this.queries.insertAnswer.first(
+        {
+          offerId,
+          accountId: answer.accountId,
           answer: answer.accepted ? 'accepted' : 'rejected',
-          price_text: answer.accepted ? (answer.priceText ?? null) : null,
-          answered_at: nowText,
-          period_end: monthly ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
-          redeemed_at: null,
-          redeemed_records: null,
-        })
-        .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+          priceText: answer.accepted ? (answer.priceText ?? null) : null,
+          at: nowText,
+          periodEnd: monthly ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
+        },
+        tx,
+      );
       if (written === undefined) return { ok: false, refusal: 'answered' };
       if (!answer.accepted) return { ok: true };
 
       if (offer.kind === 'token') {
         const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS);
         if (amount > 0)
-          await this.wallet.moveTokens(tx, {
-            accountId: answer.accountId,
-            amount,
-            kind: 'offer',
-            reference: `token-offer:${written.id}`,
-            at: now,
-          });
+          await this.wallet.moveTokens(
+            {
+              accountId: answer.accountId,
+              amount,
+              kind: 'offer',
+              reference: `token-offer:${written.id}`,
+              at: now,
+            },
+            tx,
+          );
         return { ok: true };
       }
       const cents = oneTimeCents(offer);
       if (cents !== null && cents > 0)
-        await this.wallet.creditEarnings(tx, {
-          accountId: answer.accountId,
-          amount: cents,
-          kind: 'deal',
-          reference: `deal:${written.id}`,
-          at: now,
-        });
+        await this.wallet.creditEarnings(
+          {
+            accountId: answer.accountId,
+            amount: cents,
+            kind: 'deal',
+            reference: `deal:${written.id}`,
+            at: now,
+          },
+          tx,
+        );
       const expected = shownPriceText(offer);
       const sent = answer.priceText ?? '';
       return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
@@ -371,23 +412,15 @@ export class OfferService {
     if (sentCents === null || sentCents > serverCents)
       return { ok: false, refusal: 'amount-above', serverCents };
 
-    return this.db.transaction().execute(async (tx) => {
+    return this.writes.run(async (tx): Promise<RedeemOutcome> => {
       // Of two redeems at once, the second finds the row taken (PostgreSQL waits for the first's commit).
-      const marked = await tx
-        .updateTable('offer_answers')
-        .set({ redeemed_at: now.toISOString(), redeemed_records: records })
-        .where('id', '=', deal.id)
-        .where('redeemed_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) === 0) return { ok: true, creditedCents: 0, alreadyRedeemed: true };
+      const marked = await this.queries.markRedeemed.run({ id: deal.id, at: now.toISOString(), records }, tx);
+      if (marked === 0) return { ok: true, creditedCents: 0, alreadyRedeemed: true };
       if (serverCents > 0)
-        await this.wallet.creditEarnings(tx, {
-          accountId,
-          amount: serverCents,
-          kind: 'deal',
-          reference: `month:${deal.id}`,
-          at: now,
-        });
+        await this.wallet.creditEarnings(
+          { accountId, amount: serverCents, kind: 'deal', reference: `month:${deal.id}`, at: now },
+          tx,
+        );
       return { ok: true, creditedCents: serverCents, alreadyRedeemed: false };
     });
   }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { toNumber } from '../db/database.js';
+import { toNumber, type Database, type Transaction } from '../db/database.js';
 
 const DAY_MS = 86_400_000;
 
@@ -33,49 +33,94 @@ export interface WalletSettings {
   earningsHoldDays: number;
 }
 
+/** Ledger writes, built once: every answer and redeem makes one. */
+function ledgerQueries(database: Database) {
+  const { db } = database;
+  return {
+    credit: database.prepare(
+      (p: {
+        accountId: number;
+        cents: number;
+        kind: string;
+        reference: string;
+        availableAt: string;
+        at: string;
+      }) =>
+        db
+          .insertInto('ledger_entries')
+          .values({
+            account_id: p.accountId,
+            amount_cents: p.cents,
+            kind: p.kind,
+            reference: p.reference,
+            available_at: p.availableAt,
+            created_at: p.at,
+          })
+          .onConflict((oc) => oc.column('reference').doNothing())
+          .returning('id'),
+    ),
+    tokens: database.prepare(
+      (p: { accountId: number; units: number; kind: string; reference: string; at: string }) =>
+        db
+          .insertInto('token_ledger_entries')
+          .values({
+            account_id: p.accountId,
+            amount_units: p.units,
+            kind: p.kind,
+            reference: p.reference,
+            created_at: p.at,
+          })
+          .onConflict((oc) => oc.column('reference').doNothing())
+          .returning('id'),
+    ),
+  };
+}
+
 export class WalletService {
+  private readonly db: Kysely<DB>;
+  private readonly queries: ReturnType<typeof ledgerQueries>;
+
   constructor(
-    private readonly db: Kysely<DB>,
+    database: Database,
     private readonly settings: WalletSettings,
-  ) {}
+  ) {
+    this.db = database.db;
+    this.queries = ledgerQueries(database);
+  }
 
   /**
-   * Appends a cash credit from a deal, transferable once the hold has passed. Written with
-   * `db` (a transaction of the caller's, so it lands with what it pays for); false when a row
-   * with this reference is there already, and nothing is written.
+   * Appends a cash credit from a deal, transferable once the hold has passed; inside `tx`, so it
+   * lands with what it pays for. False when a row with this reference is there already, and
+   * nothing is written.
    */
-  async creditEarnings(db: Kysely<DB>, movement: Movement): Promise<boolean> {
+  async creditEarnings(movement: Movement, tx?: Transaction): Promise<boolean> {
     const availableAt = new Date(movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS);
-    const row = await db
-      .insertInto('ledger_entries')
-      .values({
-        account_id: movement.accountId,
-        amount_cents: movement.amount,
+    const row = await this.queries.credit.first(
+      {
+        accountId: movement.accountId,
+        cents: movement.amount,
         kind: movement.kind,
         reference: movement.reference,
-        available_at: availableAt.toISOString(),
-        created_at: movement.at.toISOString(),
-      })
-      .onConflict((oc) => oc.column('reference').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+        availableAt: availableAt.toISOString(),
+        at: movement.at.toISOString(),
+      },
+      tx,
+    );
     return row !== undefined;
   }
 
   /** Appends a token movement; false, writing nothing, when its reference is there already. */
-  async moveTokens(db: Kysely<DB>, movement: Movement): Promise<boolean> {
-    const row = await db
-      .insertInto('token_ledger_entries')
-      .values({
-        account_id: movement.accountId,
-        amount_units: movement.amount,
+  async moveTokens(movement: Movement, tx?: Transaction): Promise<boolean> {
+    const row = await this.queries.tokens.first(
+      {
+        accountId: movement.accountId,
+        units: movement.amount,
         kind: movement.kind,
         reference: movement.reference,
-        created_at: movement.at.toISOString(),
-      })
-      .onConflict((oc) => oc.column('reference').doNothing())
-      .returning('id')
-      .executeTakeFirst();
+        at: movement.at.toISOString(),
+      },
+      tx,
+    );
     return row !== undefined;
   }
 
