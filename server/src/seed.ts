@@ -10,7 +10,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
 import { createAccount, normaliseEmail } from './services/accounts.js';
 import { DEAL_PERIOD_MS, MONTHLY_PRICE_TEXT } from './services/offers.js';
 import { recordStates } from './services/sharing.js';
-import { TOKEN_UNITS } from './services/wallet.js';
+import { TOKEN_UNITS_PER_COIN } from './services/wallet.js';
 
 const DAY = 86_400_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -168,11 +168,10 @@ const balance: SeedStep = {
       ])
       .execute();
     await db
-      .insertInto('token_ledger_entries')
+      .insertInto('token_ledger')
       .values({
         account_id: accountId,
-        amount_units: 25 * TOKEN_UNITS,
-        kind: 'offer',
+        amount_units: 25 * TOKEN_UNITS_PER_COIN,
         reference: 'demo:token-deal',
         created_at: iso(t - 7 * DAY),
       })

@@ -5,7 +5,7 @@ import { toCents } from '@quorvel/protocol/money';
 import type { OffersTable } from '../src/db/schema.js';
 import { migrations } from '../src/db/migrations.js';
 import { monthlyRecordCap, recordsCents } from '../src/services/offers.js';
-import { TOKEN_UNITS } from '../src/services/wallet.js';
+import { TOKEN_UNITS_PER_COIN } from '../src/services/wallet.js';
 import { build, DATABASE_KIND } from './helpers.js';
 
 type OfferRow = Insertable<OffersTable>;
@@ -252,7 +252,7 @@ describe(`answers to offers on ${DATABASE_KIND}`, () => {
       (await m.sell(m.anaToken, { method: 'zentik_reject', offer_id: String(declined) })).body.res,
       1,
     );
-    assert.equal(await m.server.app.services.wallet.tokenUnits(m.ana.id), 40 * TOKEN_UNITS);
+    assert.equal(await m.server.app.services.wallet.tokenUnits(m.ana.id), 40 * TOKEN_UNITS_PER_COIN);
     assert.deepEqual(await m.ledger(m.ana.id), [], 'no cash');
   });
 });
@@ -500,7 +500,7 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
       /never changed/,
     );
     await assert.rejects(
-      m.db.updateTable('token_ledger_entries').set({ amount_units: 1 }).execute(),
+      m.db.updateTable('token_ledger').set({ amount_units: 1 }).execute(),
       /never changed/,
     );
     assert.deepEqual(
@@ -509,41 +509,73 @@ describe(`the ledger on ${DATABASE_KIND}`, () => {
     );
   });
 
-  test('rows written before references were unique get references of their own', async (t) => {
-    const server = await build(t);
-    const { db, dialect } = server.app.database;
-    const account = await server.createAccount();
-    // The tables as they were before.
-    await db.schema.dropTable('token_ledger_entries').execute();
-    await db.schema.dropIndex('ledger_entries_reference').execute();
-    if (dialect === 'postgres') {
-      await sql`DROP TRIGGER ledger_entries_final ON ledger_entries`.execute(db);
-      await sql`DROP FUNCTION ledger_rows_are_final()`.execute(db);
-    } else await sql`DROP TRIGGER ledger_entries_final`.execute(db);
-    for (const column of ['withdrawn_at', 'expires_at'])
-      await db.schema.alterTable('offers').dropColumn(column).execute();
-    for (const column of ['period_end', 'redeemed_at', 'redeemed_records'])
-      await db.schema.alterTable('offer_answers').dropColumn(column).execute();
-    const row = (reference: string | null) => ({
-      account_id: account.id,
-      amount_cents: 100,
-      kind: 'offer',
-      reference,
-      available_at: '2026-01-01T00:00:00.000Z',
-      created_at: '2026-01-01T00:00:00.000Z',
-    });
-    await db
-      .insertInto('ledger_entries')
-      .values([row('demo'), row('demo'), row(null), row('kept')])
-      .execute();
+  test('rows written before references were unique get references of their own; tables made elsewhere are kept', async (t) => {
+    // Without, and with, the withdrawal column and token ledger that the businesses' migrations make.
+    for (const madeElsewhere of [false, true]) {
+      const server = await build(t);
+      const { db, dialect } = server.app.database;
+      const account = await server.createAccount();
+      // The tables as they were before.
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER ledger_entries_final ON ledger_entries`.execute(db);
+        await sql`DROP TRIGGER token_ledger_final ON token_ledger`.execute(db);
+        await sql`DROP FUNCTION ledger_rows_are_final()`.execute(db);
+      } else {
+        await sql`DROP TRIGGER ledger_entries_final`.execute(db);
+        await sql`DROP TRIGGER token_ledger_final`.execute(db);
+      }
+      await db.schema.dropIndex('ledger_entries_reference').execute();
+      if (!madeElsewhere) {
+        await db.schema.dropTable('token_ledger').execute();
+        await db.schema.alterTable('offers').dropColumn('withdrawn_at').execute();
+      }
+      await db.schema.alterTable('offers').dropColumn('expires_at').execute();
+      for (const column of ['period_end', 'redeemed_at', 'redeemed_records'])
+        await db.schema.alterTable('offer_answers').dropColumn(column).execute();
+      const row = (reference: string | null) => ({
+        account_id: account.id,
+        amount_cents: 100,
+        kind: 'offer',
+        reference,
+        available_at: '2026-01-01T00:00:00.000Z',
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
+      await db
+        .insertInto('ledger_entries')
+        .values([row('demo'), row('demo'), row(null), row('kept')])
+        .execute();
+      if (madeElsewhere)
+        await db
+          .insertInto('token_ledger')
+          .values({
+            account_id: account.id,
+            amount_units: 700,
+            reference: 'kept',
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
+          .execute();
 
-    await migrations(dialect)['0011_market_ledger']!.up(db);
+      await migrations(dialect)['0014_market_ledger']!.up(db);
 
-    const references = (
-      await db.selectFrom('ledger_entries').select(['id', 'reference']).orderBy('id').execute()
-    ).map((r) => r.reference);
-    assert.equal(new Set(references).size, 4);
-    assert.equal(references[3], 'kept');
-    assert.ok(references.slice(0, 3).every((r) => r?.startsWith('entry:')));
+      const references = (
+        await db.selectFrom('ledger_entries').select(['id', 'reference']).orderBy('id').execute()
+      ).map((r) => r.reference);
+      assert.equal(new Set(references).size, 4);
+      assert.equal(references[3], 'kept');
+      assert.ok(references.slice(0, 3).every((r) => r?.startsWith('entry:')));
+      assert.equal(await server.app.services.wallet.tokenUnits(account.id), madeElsewhere ? 700 : 0);
+      const movement = {
+        accountId: account.id,
+        amount: 5,
+        kind: 'offer',
+        reference: 'after',
+        at: new Date(),
+      };
+      await server.app.services.wallet.moveTokens(movement);
+      await assert.rejects(
+        db.updateTable('token_ledger').set({ amount_units: 1 }).execute(),
+        /never changed/,
+      );
+    }
   });
 });

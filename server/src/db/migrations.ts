@@ -421,12 +421,22 @@ function stagedLocationSamples(dialect: Dialect): Migration {
  * expire; a monthly deal keeps its period's end and, once added to the balance, when and how
  * many records it was paid for; every ledger row gets a reference no other row has, so a
  * retried credit or debit finds its own row instead of writing a second, and no row is ever
- * changed; tokens get a ledger of their own in whole millionths of a Zentik.
+ * changed; tokens get a ledger of their own in hundredths of a Zentik. The businesses' offers
+ * and the token wallet may have made the withdrawal column and the token ledger already.
  */
 function marketLedger(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema.alterTable('offers').addColumn('withdrawn_at', 'text').execute();
+      const hasColumn = async (table: string, column: string): Promise<boolean> => {
+        const found =
+          dialect === 'postgres'
+            ? sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+                  AND table_name = ${table} AND column_name = ${column}`
+            : sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`;
+        return (await found.execute(db)).rows.length > 0;
+      };
+      if (!(await hasColumn('offers', 'withdrawn_at')))
+        await db.schema.alterTable('offers').addColumn('withdrawn_at', 'text').execute();
       await db.schema.alterTable('offers').addColumn('expires_at', 'text').execute();
       for (const column of ['period_end', 'redeemed_at'])
         await db.schema.alterTable('offer_answers').addColumn(column, 'text').execute();
@@ -446,16 +456,16 @@ function marketLedger(dialect: Dialect): Migration {
         .unique()
         .execute();
 
-      await withId(dialect, db.schema.createTable('token_ledger_entries'))
+      await withId(dialect, db.schema.createTable('token_ledger').ifNotExists())
         .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('amount_units', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
-        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_units', 'integer', (c) => c.notNull())
         .addColumn('reference', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema
-        .createIndex('token_ledger_entries_account')
-        .on('token_ledger_entries')
+        .createIndex('token_ledger_account')
+        .ifNotExists()
+        .on('token_ledger')
         .column('account_id')
         .execute();
 
@@ -469,7 +479,7 @@ function marketLedger(dialect: Dialect): Migration {
           )
           .execute(db);
       }
-      for (const table of ['ledger_entries', 'token_ledger_entries']) {
+      for (const table of ['ledger_entries', 'token_ledger']) {
         await sql
           .raw(
             dialect === 'postgres'
@@ -497,7 +507,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_password_resets': passwordResets(dialect),
     '0009_composed_emails': composedEmails(dialect),
     '0010_staged_location_samples': stagedLocationSamples(dialect),
-    '0011_market_ledger': marketLedger(dialect),
+    // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
+    '0014_market_ledger': marketLedger(dialect),
   };
 }
 

@@ -179,14 +179,13 @@ export interface LedgerEntriesTable {
   created_at: string;
 }
 
-/** Zentik movements, like ledger_entries, in whole millionths of a token. */
-export interface TokenLedgerEntriesTable {
+/** Token movements of an account; its token balance is their sum. */
+export interface TokenLedgerTable {
   id: Generated<number>;
   account_id: number;
-  /** bigint on PostgreSQL (read as a numeric text there). */
+  /** Hundredths of a token (TOKEN_UNITS_PER_COIN); positive credits, negative debits. */
   amount_units: number;
-  kind: string;
-  /** Unique, as in ledger_entries. */
+  /** Unique: the same movement asked for twice is written once. */
   reference: string;
   created_at: string;
 }
@@ -223,6 +222,6 @@ export interface DB {
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
   ledger_entries: LedgerEntriesTable;
-  token_ledger_entries: TokenLedgerEntriesTable;
+  token_ledger: TokenLedgerTable;
   cashback_products: CashbackProductsTable;
 }

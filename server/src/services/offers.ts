@@ -4,7 +4,7 @@ import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database } from '../db/database.js';
 import type { DB, OfferKind } from '../db/schema.js';
 import type { WriteBatcher } from '../infra/write-batcher.js';
-import { dollars, TOKEN_UNITS, type WalletService } from './wallet.js';
+import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
 
 /** The name token offers are shown under; the platform itself makes them. */
 export const PLATFORM_NAME = 'Quorvel';
@@ -287,7 +287,7 @@ export class OfferService {
       if (!answer.accepted) return { ok: true };
 
       if (offer.kind === 'token') {
-        const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS);
+        const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
         if (amount > 0)
           await this.wallet.moveTokens(
             {

@@ -4,13 +4,13 @@ import { toNumber, type Database, type Transaction } from '../db/database.js';
 
 const DAY_MS = 86_400_000;
 
-/** Token amounts are kept in whole millionths of a Zentik. */
-export const TOKEN_UNITS = 1_000_000;
+/** The token ledger counts hundredths of a token, so every amount is a whole number of units. */
+export const TOKEN_UNITS_PER_COIN = 100;
 
 /** One ledger movement; `reference` names what it is for and is unique over the whole ledger. */
 export interface Movement {
   accountId: number;
-  /** Cents for cash, millionths of a Zentik for tokens; positive credits, negative debits. */
+  /** Cents for cash, hundredths of a Zentik for tokens; positive credits, negative debits. */
   amount: number;
   kind: string;
   reference: string;
@@ -59,19 +59,12 @@ function ledgerQueries(database: Database) {
           .onConflict((oc) => oc.column('reference').doNothing())
           .returning('id'),
     ),
-    tokens: database.prepare(
-      (p: { accountId: number; units: number; kind: string; reference: string; at: string }) =>
-        db
-          .insertInto('token_ledger_entries')
-          .values({
-            account_id: p.accountId,
-            amount_units: p.units,
-            kind: p.kind,
-            reference: p.reference,
-            created_at: p.at,
-          })
-          .onConflict((oc) => oc.column('reference').doNothing())
-          .returning('id'),
+    tokens: database.prepare((p: { accountId: number; units: number; reference: string; at: string }) =>
+      db
+        .insertInto('token_ledger')
+        .values({ account_id: p.accountId, amount_units: p.units, reference: p.reference, created_at: p.at })
+        .onConflict((oc) => oc.column('reference').doNothing())
+        .returning('id'),
     ),
   };
 }
@@ -115,7 +108,6 @@ export class WalletService {
       {
         accountId: movement.accountId,
         units: movement.amount,
-        kind: movement.kind,
         reference: movement.reference,
         at: movement.at.toISOString(),
       },
@@ -124,10 +116,10 @@ export class WalletService {
     return row !== undefined;
   }
 
-  /** The account's token balance in millionths of a Zentik, from its token ledger. */
+  /** The account's token balance in hundredths of a Zentik, from its token ledger. */
   async tokenUnits(accountId: number): Promise<number> {
     const row = await this.db
-      .selectFrom('token_ledger_entries')
+      .selectFrom('token_ledger')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_units'), eb.lit(0)).as('total'))
       .where('account_id', '=', accountId)
       .executeTakeFirst();
