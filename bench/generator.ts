@@ -14,7 +14,9 @@ export type Traffic =
   /** Refresh-token rotation: a request spends a token, the reply's new one goes back in the pool. */
   | { kind: 'refresh'; refreshTokens: string[] }
   /** First sign-ins: each request signs the next account in. */
-  | { kind: 'sign-in'; usernames: string[]; password: string };
+  | { kind: 'sign-in'; usernames: string[]; password: string }
+  /** Answers: each request accepts the next of the user's pending offers (flat-price, one company). */
+  | { kind: 'accept'; token: string; companyId: number; offerIds: number[] };
 
 export interface GeneratorJob {
   url: string;
@@ -127,6 +129,26 @@ function requestFor(job: GeneratorJob): { request: Request; accept: (body: strin
               username: usernames.shift() ?? '',
               password: traffic.password,
               type: 'consumer',
+            }),
+          }),
+        },
+        accept: saysYes,
+      };
+    }
+    case 'accept': {
+      const offerIds = [...traffic.offerIds];
+      return {
+        request: {
+          ...base,
+          setupRequest: (req) => ({
+            ...req,
+            headers: { ...JSON_HEADERS, authorization: `Bearer ${traffic.token}` },
+            body: JSON.stringify({
+              method: 'accept',
+              offer_id: offerIds.shift() ?? 0,
+              company_id: traffic.companyId,
+              price: '$2.00',
+              is_future: false,
             }),
           }),
         },

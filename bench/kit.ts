@@ -192,6 +192,8 @@ function trafficShares(options: LoadOptions, parts: number): Traffic[] {
         usernames,
         password: traffic.password,
       }));
+    case 'accept':
+      return shareOut(traffic.offerIds, parts).map((offerIds) => ({ ...traffic, offerIds }));
   }
 }
 
@@ -244,9 +246,11 @@ export async function runLoad(
   const amounts =
     options.traffic?.kind === 'sign-in'
       ? traffic.map((t) => (t.kind === 'sign-in' ? t.usernames.length : 0))
-      : options.amount !== undefined
-        ? shareOut(Array.from({ length: options.amount }), wanted).map((a) => a.length)
-        : null;
+      : options.traffic?.kind === 'accept'
+        ? traffic.map((t) => (t.kind === 'accept' ? t.offerIds.length : 0))
+        : options.amount !== undefined
+          ? shareOut(Array.from({ length: options.amount }), wanted).map((a) => a.length)
+          : null;
   const jobs: GeneratorJob[] = traffic
     .map((share, i) => ({
       url: options.url,

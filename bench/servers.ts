@@ -13,6 +13,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
+import { fillMarket, type MarketFilled, type MarketRows } from './market-data.ts';
 import { freePort } from './postgres.ts';
 
 export interface ServerOptions {
@@ -28,6 +29,8 @@ export interface ServerOptions {
   freshAccounts?: number;
   /** More server settings (environment names, as server/src/config.ts reads them). */
   env?: Record<string, string>;
+  /** Fill the market's tables first (bench/market-data.ts). */
+  market?: MarketRows;
 }
 
 export interface ReadyMessage {
@@ -42,6 +45,8 @@ export interface ReadyMessage {
   refreshTokens?: string[];
   /** E-mails of the fresh accounts; their password is user.password. */
   freshAccounts?: string[];
+  /** The market's offers for accepting (bench/market-data.ts). */
+  market?: MarketFilled;
 }
 
 const BENCH_USER = { email: 'bench@quorvel.test', password: 'BenchUser1' };
@@ -82,6 +87,9 @@ async function prepare(
     country: 'us',
     agreementAcceptedAt: new Date().toISOString(),
   });
+  const market = options.market
+    ? await fillMarket(db, app.database.dialect, account.id, options.market)
+    : undefined;
   const refreshTokens: string[] = [];
   for (let i = 0; i < (options.refreshTokens ?? 0); i++) {
     refreshTokens.push((await app.services.sessions.start(account.id)).refreshToken);
@@ -100,7 +108,10 @@ async function prepare(
     );
     freshAccounts.push(...batch);
   }
-  return { app, extra: { user: BENCH_USER, accessToken, refreshTokens, freshAccounts } };
+  return {
+    app,
+    extra: { user: BENCH_USER, accessToken, refreshTokens, freshAccounts, ...(market ? { market } : {}) },
+  };
 }
 
 async function dropSchema(url: string, schema: string): Promise<void> {

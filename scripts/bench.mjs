@@ -51,7 +51,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 
 /** Modules that measure PostgreSQL too. */
-const POSTGRES_MODULES = ['upload'];
+const POSTGRES_MODULES = ['upload', 'market'];
 
 const MODULES = [
   // Account requests against the bare route; one process, SQLite.
@@ -60,6 +60,8 @@ const MODULES = [
   'validate',
   // /upload on SQLite and PostgreSQL, one process and node:cluster (its own module).
   'upload',
+  // /offers pending among a million offers and answers, SQLite and PostgreSQL.
+  'market',
   // Initial JavaScript of the web build.
   'web-bundle',
 ];

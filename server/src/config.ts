@@ -86,6 +86,8 @@ export interface Config {
   payoutBatchHourUtc: number;
   /** How often due payouts are sent and sent ones asked after. */
   payoutPollSeconds: number;
+  /** Days a credit from a deal stays in the balance before it may be transferred out. */
+  earningsHoldDays: number;
 }
 
 export interface PayPalSettings {
@@ -320,6 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenExtendedKey: tokenExtendedKey ?? '',
     productDomain,
     productLogoFile,
+    earningsHoldDays: int('EARNINGS_HOLD_DAYS', 3, 0, 365),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

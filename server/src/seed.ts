@@ -1,14 +1,16 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DataLabel } from '@quorvel/protocol';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, toNumber, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import type { DB } from './db/schema.js';
+import type { DB, OffersTable } from './db/schema.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
 import { createAccount, normaliseEmail } from './services/accounts.js';
+import { DEAL_PERIOD_MS, MONTHLY_PRICE_TEXT } from './services/offers.js';
 import { recordStates } from './services/sharing.js';
+import { TOKEN_UNITS_PER_COIN } from './services/wallet.js';
 
 const DAY = 86_400_000;
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -141,44 +143,75 @@ const sharingStates: SeedStep = {
   },
 };
 
-/** One amount already available, one still pending. */
+/**
+ * The cash the demo deals paid, and a welcome credit: available, and still held (the finished
+ * record-priced deal of yesterday); the token deal's Zentik.
+ */
 const balance: SeedStep = {
   name: 'balance',
   present: (context) => accountHas(context, 'ledger_entries'),
   async add({ db, accountId, t }) {
-    const entry = { account_id: accountId, kind: 'offer', reference: 'demo' };
+    const credit = (reference: string, cents: number, createdAt: number, availableAt: number) => ({
+      account_id: accountId,
+      amount_cents: cents,
+      kind: 'deal',
+      reference,
+      available_at: iso(availableAt),
+      created_at: iso(createdAt),
+    });
     await db
       .insertInto('ledger_entries')
       .values([
-        { ...entry, amount_cents: 1000, available_at: iso(t - 13 * DAY), created_at: iso(t - 20 * DAY) },
-        { ...entry, amount_cents: 1550, available_at: iso(t + 14 * DAY), created_at: iso(t - 2 * DAY) },
+        { ...credit('demo:welcome', 1000, t - 20 * DAY, t - 17 * DAY), kind: 'bonus' },
+        credit('demo:device-month', 240, t - 11 * DAY, t - 8 * DAY),
+        credit('demo:location-records', 240, t - DAY, t + 2 * DAY),
       ])
+      .execute();
+    await db
+      .insertInto('token_ledger')
+      .values({
+        account_id: accountId,
+        amount_units: 25 * TOKEN_UNITS_PER_COIN,
+        reference: 'demo:token-deal',
+        created_at: iso(t - 7 * DAY),
+      })
+      .onConflict((oc) => oc.column('reference').doNothing())
       .execute();
   },
 };
 
-/** One offer of each kind the app shows differently: monthly, flat price, and a token offer of the platform's own. */
+type DemoOffer = Omit<Insertable<OffersTable>, 'account_id'> & {
+  /** Accepted at this time; a monthly deal also gets its period's end. */
+  accepted?: { at: number; redeemedAt?: number; redeemedRecords?: number };
+};
+
+/**
+ * Offers of every kind, for every date header (today, yesterday, older), with a zero-record
+ * one, a withdrawn and an expired one that no longer show; and deals: a month still running,
+ * one ready to be added, one added, a paid record-priced deal and a token deal.
+ */
 const offers: SeedStep = {
   name: 'offers',
   present: (context) => accountHas(context, 'offers'),
   async add({ db, accountId, now, t }) {
     const companies = await db
       .insertInto('companies')
-      .values([
-        {
-          name: 'Northwind Analytics',
-          website: 'northwind-analytics.example',
-          created_at: iso(t - 60 * DAY),
-        },
-        { name: 'Bluefin Research', website: 'bluefin-research.example', created_at: iso(t - 60 * DAY) },
-      ])
+      .values(
+        [
+          ['Northwind Analytics', 'northwind-analytics.example'],
+          ['Bluefin Research', 'bluefin-research.example'],
+          ['Cedar Lane Insights', 'cedarlane.example'],
+          ['Harbor Metrics', 'harbor-metrics.example'],
+        ].map(([name = '', website = '']) => ({ name, website, created_at: iso(t - 60 * DAY) })),
+      )
       .returning('id')
       .execute();
-    const [northwind, bluefin] = companies.map((c) => c.id);
+    const [northwind, bluefin, cedar, harbor] = companies.map((c) => c.id);
     const monthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1));
     const monthEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() + 1, 0));
+    const lastMonthStart = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1));
+    const lastMonthEnd = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 0));
     const none = {
-      account_id: accountId,
       date_start: null,
       date_end: null,
       records: null,
@@ -186,38 +219,156 @@ const offers: SeedStep = {
       price_per_profile_cents: null,
       token_amount: null,
       message: null,
+      withdrawn_at: null,
+      expires_at: null,
     };
-    await db
-      .insertInto('offers')
-      .values([
-        {
-          ...none,
-          company_id: northwind ?? null,
-          kind: 'monthly',
-          label: 'location',
-          date_start: ymd(monthStart),
-          date_end: ymd(monthEnd),
-          created_at: iso(t - 2 * 3600_000),
-        },
-        {
-          ...none,
-          company_id: bluefin ?? null,
-          kind: 'flat',
-          label: 'profile',
-          price_per_profile_cents: 250,
-          created_at: iso(t - DAY),
-        },
-        {
-          ...none,
-          company_id: null,
-          kind: 'token',
-          label: 'device',
-          token_amount: 50,
-          message: 'Share your device facts this month and earn Zentik.',
-          created_at: iso(t - 3 * DAY),
-        },
-      ])
-      .execute();
+    const thisMonth = { date_start: ymd(monthStart), date_end: ymd(monthEnd) };
+    const lastMonth = { date_start: ymd(lastMonthStart), date_end: ymd(lastMonthEnd) };
+    const demo: DemoOffer[] = [
+      // Waiting for an answer.
+      {
+        ...none,
+        ...thisMonth,
+        company_id: northwind ?? null,
+        kind: 'monthly',
+        label: 'location',
+        cpm_cents: 2000,
+        created_at: iso(t - 2 * 3600_000),
+      },
+      {
+        ...none,
+        company_id: bluefin ?? null,
+        kind: 'flat',
+        label: 'profile',
+        price_per_profile_cents: 250,
+        created_at: iso(t - DAY),
+      },
+      {
+        ...none,
+        company_id: null,
+        kind: 'token',
+        label: 'device',
+        token_amount: 50,
+        message: 'Share your device facts this month and earn Zentik.',
+        created_at: iso(t - 3 * DAY),
+      },
+      {
+        ...none,
+        ...lastMonth,
+        company_id: cedar ?? null,
+        kind: 'records',
+        label: 'search',
+        records: 1200,
+        cpm_cents: 300,
+        created_at: iso(t - 5 * DAY),
+      },
+      // Never shown: the app drops a record-priced offer without records.
+      {
+        ...none,
+        ...lastMonth,
+        company_id: harbor ?? null,
+        kind: 'records',
+        label: 'id',
+        records: 0,
+        cpm_cents: 500,
+        created_at: iso(t - 6 * DAY),
+      },
+      // No longer open to an answer.
+      {
+        ...none,
+        company_id: harbor ?? null,
+        kind: 'flat',
+        label: 'device',
+        price_per_profile_cents: 400,
+        created_at: iso(t - 4 * DAY),
+        withdrawn_at: iso(t - 2 * DAY),
+      },
+      {
+        ...none,
+        ...lastMonth,
+        company_id: cedar ?? null,
+        kind: 'records',
+        label: 'banking',
+        records: 300,
+        cpm_cents: 1000,
+        created_at: iso(t - 9 * DAY),
+        expires_at: iso(t - DAY),
+      },
+      // Deals.
+      {
+        ...none,
+        ...thisMonth,
+        company_id: bluefin ?? null,
+        kind: 'monthly',
+        label: 'search',
+        cpm_cents: 2500,
+        created_at: iso(t - 12 * DAY),
+        accepted: { at: t - 10 * DAY },
+      },
+      {
+        ...none,
+        ...lastMonth,
+        company_id: northwind ?? null,
+        kind: 'monthly',
+        label: 'location',
+        cpm_cents: 10_000,
+        created_at: iso(t - 32 * DAY),
+        accepted: { at: t - 30 * DAY - 2 * 3600_000 },
+      },
+      {
+        ...none,
+        ...lastMonth,
+        company_id: harbor ?? null,
+        kind: 'monthly',
+        label: 'device',
+        cpm_cents: 2500,
+        created_at: iso(t - 45 * DAY),
+        accepted: { at: t - 42 * DAY, redeemedAt: t - 11 * DAY, redeemedRecords: 120 },
+      },
+      {
+        ...none,
+        ...lastMonth,
+        company_id: cedar ?? null,
+        kind: 'records',
+        label: 'location',
+        records: 1500,
+        cpm_cents: 200,
+        created_at: iso(t - 3 * DAY),
+        accepted: { at: t - DAY },
+      },
+      {
+        ...none,
+        company_id: null,
+        kind: 'token',
+        label: 'search',
+        token_amount: 25,
+        message: 'Thanks for sharing your browsing with Quorvel.',
+        created_at: iso(t - 8 * DAY),
+        accepted: { at: t - 7 * DAY },
+      },
+    ];
+    for (const { accepted, ...row } of demo) {
+      const offer = await db
+        .insertInto('offers')
+        .values({ ...row, account_id: accountId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (accepted === undefined) continue;
+      const monthly = row.kind === 'monthly';
+      await db
+        .insertInto('offer_answers')
+        .values({
+          offer_id: offer.id,
+          account_id: accountId,
+          answer: 'accepted',
+          price_text: monthly ? MONTHLY_PRICE_TEXT : null,
+          answered_at: iso(accepted.at),
+          period_end: monthly ? iso(accepted.at + DEAL_PERIOD_MS) : null,
+          redeemed_at: accepted.redeemedAt === undefined ? null : iso(accepted.redeemedAt),
+          redeemed_records: accepted.redeemedRecords ?? null,
+        })
+        .execute();
+    }
   },
 };
 

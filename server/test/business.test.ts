@@ -354,7 +354,8 @@ describe('business offers', () => {
     assert.equal(withdrawn.status, 200);
     assert.equal(withdrawn.body.offer.id, id);
     assert.ok(!Number.isNaN(Date.parse(withdrawn.body.offer.withdrawn_at)));
-    assert.deepEqual(await pendingOffers(server, 'ana@example.test'), []);
+    // No offers left: the reply leaves `offers` out.
+    assert.equal(await pendingOffers(server, 'ana@example.test'), undefined);
 
     const again = await call(server, 'DELETE', `/business/offers/${id}`, { key: acme.key });
     assert.equal(again.status, 409);

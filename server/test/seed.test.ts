@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Database } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
+import type { OfferRecord } from '@quorvel/protocol';
+import { toCents, twoDecimals } from '@quorvel/protocol/money';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/demo.js';
 import { seedDemoData } from '../src/seed.js';
-import { DATABASE_KIND, openTestDatabase } from './helpers.js';
+import { build, DATABASE_KIND, openTestDatabase } from './helpers.js';
 
 const NOW = new Date('2026-03-15T12:00:00.000Z');
 const DAY = 86_400_000;
@@ -60,5 +63,77 @@ describe(`the demo data on ${DATABASE_KIND}`, () => {
     await seedDemoData(b, NOW);
     for (const table of ['browsing_visits', 'location_samples', 'offers'] as const)
       assert.deepEqual(await rows(a, table), await rows(b, table), table);
+  });
+});
+
+describe(`the demo account's market on ${DATABASE_KIND}`, () => {
+  test('has offers of every kind and state, deals in every status and a balance partly held', async (t) => {
+    const server = await build(t);
+    await seedDemoData(server.app.database);
+    const { accessToken: token } = await server.signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const now = Date.now();
+
+    const pending = (await server.post('/offers', { method: 'pending', zentik: true }, { token })).body
+      .offers;
+    const kinds = pending.map((o: OfferRecord) =>
+      o.date_range
+        ? o.is_future
+          ? 'monthly'
+          : o.records === 0
+            ? 'zero records'
+            : 'records'
+        : o.is_zentik
+          ? 'token'
+          : 'flat',
+    );
+    assert.deepEqual(kinds, ['monthly', 'flat', 'token', 'records', 'zero records']);
+    const daysAgo = pending.map((o: OfferRecord) =>
+      Math.floor((now - Date.parse(String(o.timestamp))) / DAY),
+    );
+    assert.deepEqual(daysAgo, [0, 1, 3, 5, 6], 'today, yesterday and older headers');
+    const all = await server.app.database.db
+      .selectFrom('offers')
+      .select(['withdrawn_at', 'expires_at'])
+      .execute();
+    assert.ok(all.some((o) => o.withdrawn_at !== null) && all.some((o) => o.expires_at !== null));
+
+    const deals: OfferRecord[] = (
+      await server.post('/offers', { method: 'present', zentik: true }, { token })
+    ).body.offers;
+    const status = (deal: OfferRecord) => {
+      if (!deal.is_future) return 'complete';
+      const end = Date.parse(deal.date_range?.[1] ?? '');
+      if (end - now >= 12 * 3_600_000) return 'pending';
+      return deal.redeemed ? 'complete' : 'ready to add';
+    };
+    assert.deepEqual(deals.map(status).sort(), [
+      'complete',
+      'complete',
+      'complete',
+      'pending',
+      'ready to add',
+    ]);
+    assert.ok(deals.some((d) => d.is_zentik) && deals.some((d) => d.is_future && d.redeemed));
+
+    const balance = (await server.post('/sell', { method: 'balance' }, { token })).body;
+    assert.ok(
+      balance.quorvel_balance > 0 && balance.quorvel_balance < balance.balance,
+      JSON.stringify(balance),
+    );
+    const demo = await server.app.database.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
+    assert.ok((await server.app.services.wallet.tokenUnits(demo.id)) > 0);
+
+    // The ready month is worth what its card shows, and is added with that amount.
+    const ready = deals.find((d) => status(d) === 'ready to add');
+    assert.ok(ready && (ready.records ?? 0) > 0);
+    const amount = twoDecimals(((ready.records ?? 0) / 1000) * (ready.cpm ?? 0) * (1 - 0.2));
+    const redeemed = await server.post(
+      '/sell',
+      { method: 'redeem_month', offer_id: ready.id, amount },
+      { token },
+    );
+    assert.equal(redeemed.body.res, 1);
+    const after = (await server.post('/sell', { method: 'balance' }, { token })).body;
+    assert.equal(toCents(after.balance) - toCents(balance.balance), toCents(Number(amount)));
   });
 });

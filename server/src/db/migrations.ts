@@ -519,6 +519,84 @@ function tokenLedger(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Answers are final and money moves only through the ledger: an offer can be withdrawn or
+ * expire; a monthly deal keeps its period's end and, once added to the balance, when and how
+ * many records it was paid for; every ledger row gets a reference no other row has, so a
+ * retried credit or debit finds its own row instead of writing a second, and no row is ever
+ * changed; tokens get a ledger of their own in hundredths of a Zentik. The businesses' offers
+ * and the token wallet may have made the withdrawal column and the token ledger already.
+ */
+function marketLedger(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      const hasColumn = async (table: string, column: string): Promise<boolean> => {
+        const found =
+          dialect === 'postgres'
+            ? sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+                  AND table_name = ${table} AND column_name = ${column}`
+            : sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`;
+        return (await found.execute(db)).rows.length > 0;
+      };
+      if (!(await hasColumn('offers', 'withdrawn_at')))
+        await db.schema.alterTable('offers').addColumn('withdrawn_at', 'text').execute();
+      await db.schema.alterTable('offers').addColumn('expires_at', 'text').execute();
+      for (const column of ['period_end', 'redeemed_at'])
+        await db.schema.alterTable('offer_answers').addColumn(column, 'text').execute();
+      await db.schema.alterTable('offer_answers').addColumn('redeemed_records', 'integer').execute();
+
+      // Rows written before without a reference, or sharing one, are told apart by their own id.
+      await sql
+        .raw(
+          "UPDATE ledger_entries SET reference = 'entry:' || id WHERE reference IS NULL OR reference IN " +
+            '(SELECT reference FROM ledger_entries GROUP BY reference HAVING count(*) > 1)',
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('ledger_entries_reference')
+        .on('ledger_entries')
+        .column('reference')
+        .unique()
+        .execute();
+
+      await withId(dialect, db.schema.createTable('token_ledger').ifNotExists())
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('amount_units', 'integer', (c) => c.notNull())
+        .addColumn('reference', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('token_ledger_account')
+        .ifNotExists()
+        .on('token_ledger')
+        .column('account_id')
+        .execute();
+
+      // Append-only: a movement is undone by a row of its own, never by changing one. Rows go
+      // only with their account.
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            'CREATE FUNCTION ledger_rows_are_final() RETURNS trigger LANGUAGE plpgsql AS ' +
+              "$$ BEGIN RAISE EXCEPTION 'ledger rows are never changed'; END $$",
+          )
+          .execute(db);
+      }
+      for (const table of ['ledger_entries', 'token_ledger']) {
+        await sql
+          .raw(
+            dialect === 'postgres'
+              ? `CREATE TRIGGER ${table}_final BEFORE UPDATE ON ${table} ` +
+                  'FOR EACH ROW EXECUTE FUNCTION ledger_rows_are_final()'
+              : `CREATE TRIGGER ${table}_final BEFORE UPDATE ON ${table} ` +
+                  "BEGIN SELECT RAISE(ABORT, 'ledger rows are never changed'); END",
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -535,6 +613,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_payouts': payouts(dialect),
     '0012_businesses': businesses(dialect),
     '0013_token_ledger': tokenLedger(dialect),
+    // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
+    '0014_market_ledger': marketLedger(dialect),
   };
 }
 

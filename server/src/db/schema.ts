@@ -170,8 +170,10 @@ export interface OffersTable {
   token_amount: number | null;
   message: string | null;
   created_at: string;
-  /** Set when its business withdrew it: nobody is shown it or may accept it from then on. */
+  /** Set when the business took the offer back: it can no longer be answered. */
   withdrawn_at: string | null;
+  /** From when the offer can no longer be answered; null: it does not expire. */
+  expires_at: string | null;
 }
 
 export interface OfferAnswersTable {
@@ -182,6 +184,12 @@ export interface OfferAnswersTable {
   /** The price text the app showed when the offer was accepted. */
   price_text: string | null;
   answered_at: string;
+  /** Monthly deals: the end of the 30 days from `answered_at` that the deal runs. */
+  period_end: string | null;
+  /** Monthly deals: when the month's earnings were added to the balance. */
+  redeemed_at: string | null;
+  /** Monthly deals: the records the month was paid for, kept from the moment it was added. */
+  redeemed_records: number | null;
 }
 
 export interface LedgerEntriesTable {
@@ -190,6 +198,7 @@ export interface LedgerEntriesTable {
   /** Positive credits, negative debits. */
   amount_cents: number;
   kind: string;
+  /** Unique: what the movement is for ("deal:<answer id>", ...), so a retry cannot write it twice. */
   reference: string | null;
   /** From when the amount may be transferred out. */
   available_at: string;

@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { OFFERS_METHODS, PATHS } from '@quorvel/protocol';
+import { OFFERS_METHODS, PATHS, type OfferRecord, type OffersReply } from '@quorvel/protocol';
 import { bearerAuth } from '../infra/auth.js';
 import { parseMethod } from '../infra/validate.js';
 import type { Services } from '../services/index.js';
+
+/**
+ * The app shows its placeholder only for a reply without `offers` (an empty list keeps its
+ * spinner), so an empty list is left out.
+ */
+const listed = (list: OfferRecord[]): OffersReply =>
+  list.length > 0 ? { res: 1, offers: list } : { res: 1 };
 
 /** `/offers`: pending offers and accepted deals. */
 export async function offersRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
@@ -13,9 +20,9 @@ export async function offersRoutes(app: FastifyInstance, options: { services: Se
     const call = parseMethod(OFFERS_METHODS, request.body);
     switch (call.method) {
       case 'pending':
-        return { res: 1, offers: await offers.pending(request.accountId, call.body.zentik === true) };
+        return listed(await offers.pending(request.accountId, call.body.zentik === true));
       case 'present':
-        return { res: 1, offers: [] };
+        return listed(await offers.present(request.accountId, call.body.zentik === true));
     }
   });
 }

@@ -62,12 +62,12 @@ export function createServices(
   payoutSetup: PayoutSetup = {},
 ): Services {
   const { db } = database;
-  const wallet = new WalletService(db);
   const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
   const credentialCache = new CredentialCache({ key: deriveKey(config.serverSecret, 'credential-cache') });
   const writes = new WriteBatcher(database, DEFAULT_WRITE_BATCHING[database.dialect]);
   const limits = createLimits(config, MAX_PENDING_RESETS);
   const business = new BusinessService(db);
+  const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
   return {
     accessKey,
     credentialCache,
@@ -95,7 +95,7 @@ export function createServices(
       ...(payoutSetup.clock ? { clock: payoutSetup.clock } : {}),
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
-    offers: new OfferService(db),
+    offers: new OfferService(database, writes, wallet),
     personalData: new PersonalDataService(db),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),

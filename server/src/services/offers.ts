@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { OfferRecord } from '@quorvel/protocol';
+import { centsText, toCents } from '@quorvel/protocol/money';
+import type { Database } from '../db/database.js';
 import type { DB, OfferKind } from '../db/schema.js';
-import { dollars } from './wallet.js';
+import type { WriteBatcher } from '../infra/write-batcher.js';
+import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
 
 /** The name token offers are shown under; the platform itself makes them. */
 export const PLATFORM_NAME = 'Quorvel';
@@ -22,6 +25,103 @@ interface OfferRow {
   company_name: string | null;
   company_website: string | null;
 }
+
+/** The platform's share of every cash price: the app shows prices net of it. */
+export const TAKE_RATE = 0.2;
+/** A monthly deal pays at most this, after the take rate (the card's "up to $8"). */
+export const MONTHLY_CAP_CENTS = 800;
+/** The price text the app shows, and sends back, for a monthly offer. */
+export const MONTHLY_PRICE_TEXT = 'up to $8 this month';
+const DAY_MS = 86_400_000;
+/** A monthly deal runs this long from its acceptance. */
+export const DEAL_PERIOD_MS = 30 * DAY_MS;
+/** A month may be added to the balance once its end is less than this far ahead: the app's countdown then reads 0. */
+export const REDEEM_LEAD_MS = 12 * 3_600_000;
+
+/** What `records` records at `cpm` dollars a thousand earn after the take rate, in cents, as the app computes it. */
+export function recordsCents(records: number, cpm: number): number {
+  return toCents((records / 1000) * cpm * (1 - TAKE_RATE));
+}
+
+/** The most records a monthly deal at `cpm` dollars a thousand is paid for: the most that earn no more than the cap. */
+export function monthlyRecordCap(cpm: number): number {
+  if (!(cpm > 0)) return 0;
+  let cap = Math.floor((MONTHLY_CAP_CENTS * 10) / (cpm * (1 - TAKE_RATE)));
+  // The app's rounding decides at the edge: one more may still show $8.00, or this one a cent more.
+  while (recordsCents(cap + 1, cpm) <= MONTHLY_CAP_CENTS) cap += 1;
+  while (cap > 0 && recordsCents(cap, cpm) > MONTHLY_CAP_CENTS) cap -= 1;
+  return cap;
+}
+
+/** What a one-time deal of this offer pays, in cents; null for monthly and token offers. */
+export function oneTimeCents(
+  offer: Pick<OfferRow, 'kind' | 'records' | 'cpm_cents' | 'price_per_profile_cents'>,
+): number | null {
+  if (offer.kind === 'records') return recordsCents(offer.records ?? 0, dollars(offer.cpm_cents ?? 0));
+  if (offer.kind === 'flat') return toCents(dollars(offer.price_per_profile_cents ?? 0) * (1 - TAKE_RATE));
+  return null;
+}
+
+/** The price text the app shows for a cash offer (and sends back when accepting it). */
+export function shownPriceText(offer: OfferRow): string {
+  const cents = oneTimeCents(offer);
+  return cents === null ? MONTHLY_PRICE_TEXT : `$${centsText(cents)}`;
+}
+
+/** Ids come as numbers or numeric texts; anything else names no offer. */
+export function parseId(value: number | string): number | null {
+  const text = typeof value === 'number' ? String(value) : value.trim();
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** A sent amount of money ("3.20" or 3.2) in cents; null when it is not one. */
+export function parseAmountCents(value: number | string): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? toCents(value) : null;
+  const text = value.trim();
+  if (!/^\d{1,12}(\.\d*)?$/.test(text)) return null;
+  return toCents(Number(text));
+}
+
+/** Why an answer or a redeem was refused. */
+export type Refusal = 'unknown' | 'answered' | 'withdrawn' | 'expired' | 'not-yet' | 'amount-above';
+
+export type AnswerOutcome =
+  { ok: true; priceMismatch?: { sent: string; expected: string } } | { ok: false; refusal: Refusal };
+
+export type RedeemOutcome =
+  | { ok: true; creditedCents: number; alreadyRedeemed: boolean }
+  | { ok: false; refusal: Refusal; serverCents?: number };
+
+/** What the app may be told for each refusal. */
+export const REFUSAL_MESSAGES: Record<Refusal, string> = {
+  unknown: 'This offer may no longer exist.',
+  answered: 'This offer has already been answered.',
+  withdrawn: 'This offer has been withdrawn.',
+  expired: 'This offer has expired.',
+  'not-yet': "This month's earnings cannot be added before the month is over.",
+  'amount-above': 'The amount is more than this deal has earned.',
+};
+
+/** The answer a request gives: cash offers by `accept`/`reject`, token offers by their `zentik_` forms. */
+export interface Answer {
+  accountId: number;
+  offerId: number | string;
+  /** Cash answers name the business too; it must be the offer's. */
+  companyId?: number | string;
+  accepted: boolean;
+  token: boolean;
+  /** The price text the app showed (cash accepts). */
+  priceText?: string;
+}
+
+/** The data the server keeps per label, counted as a monthly deal's records: where and under which time. */
+const RECORD_SOURCES = {
+  location: { table: 'location_samples', time: 'received_at' },
+  search: { table: 'browsing_visits', time: 'visited_at' },
+  device: { table: 'device_reports', time: 'reported_at' },
+} as const;
 
 /** The offer as the app reads it: which fields are present decides its kind. */
 export function toOfferRecord(row: OfferRow): OfferRecord {
@@ -58,45 +158,331 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
   return record;
 }
 
-export class OfferService {
-  constructor(private readonly db: Kysely<DB>) {}
-
-  /** Offers made to this account (or to everyone), not withdrawn, that it has not answered, newest first. */
-  async pending(accountId: number, includeTokenOffers: boolean): Promise<OfferRecord[]> {
-    let query = this.db
-      .selectFrom('offers')
-      .leftJoin('companies', 'companies.id', 'offers.company_id')
-      .select([
-        'offers.id',
-        'offers.company_id',
-        'offers.kind',
-        'offers.label',
-        'offers.date_start',
-        'offers.date_end',
-        'offers.records',
-        'offers.cpm_cents',
-        'offers.price_per_profile_cents',
-        'offers.token_amount',
-        'offers.message',
-        'offers.created_at',
-        'companies.name as company_name',
-        'companies.website as company_website',
-      ])
-      .where((eb) => eb.or([eb('offers.account_id', '=', accountId), eb('offers.account_id', 'is', null)]))
-      .where('offers.withdrawn_at', 'is', null)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('offer_answers')
-              .select('offer_answers.id')
-              .whereRef('offer_answers.offer_id', '=', 'offers.id')
-              .where('offer_answers.account_id', '=', accountId),
+/** The hot queries of the market, built once (see Database.prepare). */
+function marketQueries(database: Database) {
+  const { db } = database;
+  const pending = (includeTokenOffers: boolean) =>
+    database.prepare((p: { accountId: number; now: string }) => {
+      const query = offerRows(db)
+        .where((eb) =>
+          eb.or([eb('offers.account_id', '=', p.accountId), eb('offers.account_id', 'is', null)]),
+        )
+        .where('offers.withdrawn_at', 'is', null)
+        .where((eb) => eb.or([eb('offers.expires_at', 'is', null), eb('offers.expires_at', '>', p.now)]))
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('offer_answers')
+                .select('offer_answers.id')
+                .whereRef('offer_answers.offer_id', '=', 'offers.id')
+                .where('offer_answers.account_id', '=', p.accountId),
+            ),
           ),
-        ),
-      );
-    if (!includeTokenOffers) query = query.where('offers.kind', '!=', 'token');
-    const rows = await query.orderBy('offers.created_at', 'desc').orderBy('offers.id', 'desc').execute();
+        );
+      return (includeTokenOffers ? query : query.where('offers.kind', '!=', 'token'))
+        .orderBy('offers.created_at', 'desc')
+        .orderBy('offers.id', 'desc');
+    });
+  return {
+    pendingWithTokens: pending(true),
+    pendingCash: pending(false),
+    offerById: database.prepare((p: { id: number }) => offerRows(db).where('offers.id', '=', p.id)),
+    insertAnswer: database.prepare(
+      (p: {
+        offerId: number;
+        accountId: number;
+        answer: 'accepted' | 'rejected';
+        priceText: string | null;
+        at: string;
+        periodEnd: string | null;
+      }) =>
+        db
+          .insertInto('offer_answers')
+          .values({
+            offer_id: p.offerId,
+            account_id: p.accountId,
+            answer: p.answer,
+            price_text: p.priceText,
+            answered_at: p.at,
+            period_end: p.periodEnd,
+            redeemed_at: null,
+            redeemed_records: null,
+          })
+          .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
+          .returning('id'),
+    ),
+    markRedeemed: database.prepare((p: { id: number; at: string; records: number }) =>
+      db
+        .updateTable('offer_answers')
+        .set({ redeemed_at: p.at, redeemed_records: p.records })
+        .where('id', '=', p.id)
+        .where('redeemed_at', 'is', null),
+    ),
+  };
+}
+
+export class OfferService {
+  private readonly db: Kysely<DB>;
+  private readonly queries: ReturnType<typeof marketQueries>;
+
+  constructor(
+    database: Database,
+    private readonly writes: WriteBatcher,
+    private readonly wallet: WalletService,
+  ) {
+    this.db = database.db;
+    this.queries = marketQueries(database);
+  }
+
+  /** Offers made to this account (or to everyone) that it has not answered, newest first. */
+  async pending(
+    accountId: number,
+    includeTokenOffers: boolean,
+    now: Date = new Date(),
+  ): Promise<OfferRecord[]> {
+    const query = includeTokenOffers ? this.queries.pendingWithTokens : this.queries.pendingCash;
+    const rows = await query.all({ accountId, now: now.toISOString() });
     return rows.map(toOfferRecord);
   }
+
+  /**
+   * Records the account's one answer to an offer. The database keeps one answer per account and
+   * offer, so of two answers at once exactly one is written. An accepted one-time deal is paid
+   * here, in the same transaction, what the server computes from the offer; the price text the
+   * app sends is only kept, and a mismatch reported. Answers are committed in groups.
+   */
+  async answer(answer: Answer, now: Date = new Date()): Promise<AnswerOutcome> {
+    const offerId = parseId(answer.offerId);
+    if (offerId === null) return { ok: false, refusal: 'unknown' };
+    const nowText = now.toISOString();
+    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
+      const offer = await this.queries.offerById.first({ id: offerId }, tx);
+      const companyMatches =
+        answer.companyId === undefined ||
+        (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
+      if (
+        offer === undefined ||
+        (offer.account_id !== null && offer.account_id !== answer.accountId) ||
+        (offer.kind === 'token') !== answer.token ||
+        !companyMatches
+      )
+        return { ok: false, refusal: 'unknown' };
+      if (offer.withdrawn_at !== null) return { ok: false, refusal: 'withdrawn' };
+      if (offer.expires_at !== null && offer.expires_at <= nowText) return { ok: false, refusal: 'expired' };
+
+      const monthly = answer.accepted && offer.kind === 'monthly';
+      const written = await this.queries.insertAnswer.first(
+        {
+          offerId,
+          accountId: answer.accountId,
+          answer: answer.accepted ? 'accepted' : 'rejected',
+          priceText: answer.accepted ? (answer.priceText ?? null) : null,
+          at: nowText,
+          periodEnd: monthly ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
+        },
+        tx,
+      );
+      if (written === undefined) return { ok: false, refusal: 'answered' };
+      if (!answer.accepted) return { ok: true };
+
+      if (offer.kind === 'token') {
+        const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
+        if (amount > 0)
+          await this.wallet.moveTokens(
+            {
+              accountId: answer.accountId,
+              amount,
+              kind: 'offer',
+              reference: `token-offer:${written.id}`,
+              at: now,
+            },
+            tx,
+          );
+        return { ok: true };
+      }
+      const cents = oneTimeCents(offer);
+      if (cents !== null && cents > 0)
+        await this.wallet.creditEarnings(
+          {
+            accountId: answer.accountId,
+            amount: cents,
+            kind: 'deal',
+            reference: `deal:${written.id}`,
+            at: now,
+          },
+          tx,
+        );
+      const expected = shownPriceText(offer);
+      const sent = answer.priceText ?? '';
+      return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
+    });
+  }
+
+  /**
+   * The offers the account accepted, newest answer first, with `redeemed`. A monthly deal
+   * reports its 30 days as `date_range` and the records collected in them so far, capped at
+   * what pays the monthly cap; once added to the balance, the records it was paid for.
+   */
+  async present(
+    accountId: number,
+    includeTokenOffers: boolean,
+    now: Date = new Date(),
+  ): Promise<OfferRecord[]> {
+    let query = offerRows(this.db)
+      .innerJoin('offer_answers', 'offer_answers.offer_id', 'offers.id')
+      .select([
+        'offer_answers.answered_at',
+        'offer_answers.period_end',
+        'offer_answers.redeemed_at',
+        'offer_answers.redeemed_records',
+      ])
+      .where('offer_answers.account_id', '=', accountId)
+      .where('offer_answers.answer', '=', 'accepted');
+    if (!includeTokenOffers) query = query.where('offers.kind', '!=', 'token');
+    const rows = await query
+      .orderBy('offer_answers.answered_at', 'desc')
+      .orderBy('offer_answers.id', 'desc')
+      .execute();
+    const deals: OfferRecord[] = [];
+    for (const row of rows) {
+      const record = toOfferRecord(row);
+      if (row.kind === 'monthly' && row.period_end !== null) {
+        const cpm = dollars(row.cpm_cents ?? 0);
+        record.date_range = [row.answered_at, row.period_end];
+        record.cpm = cpm;
+        record.records =
+          row.redeemed_records ??
+          (await this.monthRecords(accountId, row.label, cpm, row.answered_at, row.period_end, now));
+        record.redeemed = row.redeemed_at !== null;
+      } else {
+        // One-time and token deals are paid when accepted.
+        record.redeemed = true;
+      }
+      deals.push(record);
+    }
+    return deals;
+  }
+
+  /**
+   * Adds a finished month's earnings to the balance, once. Accepted once the period's end is
+   * less than 12 hours ahead. The server's own figure is credited when the sent amount is not
+   * above it; an amount above it is refused. A deal already added answers as done, crediting nothing.
+   */
+  async redeemMonth(
+    accountId: number,
+    offerIdSent: number | string,
+    amountSent: number | string,
+    now: Date = new Date(),
+  ): Promise<RedeemOutcome> {
+    const offerId = parseId(offerIdSent);
+    if (offerId === null) return { ok: false, refusal: 'unknown' };
+    const deal = await this.db
+      .selectFrom('offer_answers')
+      .innerJoin('offers', 'offers.id', 'offer_answers.offer_id')
+      .select([
+        'offer_answers.id',
+        'offer_answers.answered_at',
+        'offer_answers.period_end',
+        'offer_answers.redeemed_at',
+        'offers.label',
+        'offers.cpm_cents',
+      ])
+      .where('offer_answers.offer_id', '=', offerId)
+      .where('offer_answers.account_id', '=', accountId)
+      .where('offer_answers.answer', '=', 'accepted')
+      .where('offers.kind', '=', 'monthly')
+      .executeTakeFirst();
+    if (deal === undefined || deal.period_end === null) return { ok: false, refusal: 'unknown' };
+    if (deal.redeemed_at !== null) return { ok: true, creditedCents: 0, alreadyRedeemed: true };
+    if (Date.parse(deal.period_end) - now.getTime() >= REDEEM_LEAD_MS)
+      return { ok: false, refusal: 'not-yet' };
+
+    const cpm = dollars(deal.cpm_cents ?? 0);
+    const records = await this.monthRecords(
+      accountId,
+      deal.label,
+      cpm,
+      deal.answered_at,
+      deal.period_end,
+      now,
+    );
+    const serverCents = recordsCents(records, cpm);
+    const sentCents = parseAmountCents(amountSent);
+    if (sentCents === null || sentCents > serverCents)
+      return { ok: false, refusal: 'amount-above', serverCents };
+
+    return this.writes.run(async (tx): Promise<RedeemOutcome> => {
+      // Of two redeems at once, the second finds the row taken (PostgreSQL waits for the first's commit).
+      const marked = await this.queries.markRedeemed.run({ id: deal.id, at: now.toISOString(), records }, tx);
+      if (marked === 0) return { ok: true, creditedCents: 0, alreadyRedeemed: true };
+      if (serverCents > 0)
+        await this.wallet.creditEarnings(
+          { accountId, amount: serverCents, kind: 'deal', reference: `month:${deal.id}`, at: now },
+          tx,
+        );
+      return { ok: true, creditedCents: serverCents, alreadyRedeemed: false };
+    });
+  }
+
+  /**
+   * A monthly deal's records: the account's records of the label stored from the deal's start
+   * until its end (or now, when earlier), no more than the cap pays for. Labels of which the
+   * server keeps no records of its own collect none.
+   */
+  private async monthRecords(
+    accountId: number,
+    label: string,
+    cpm: number,
+    from: string,
+    until: string,
+    now: Date,
+  ): Promise<number> {
+    const source = RECORD_SOURCES[label as keyof typeof RECORD_SOURCES] as
+      (typeof RECORD_SOURCES)[keyof typeof RECORD_SOURCES] | undefined;
+    if (source === undefined) return 0;
+    const nowText = now.toISOString();
+    const end = until < nowText ? until : nowText;
+    const cap = monthlyRecordCap(cpm);
+    // Counting stops at the cap: a month of samples is never read past what it pays for.
+    let query = this.db
+      .selectFrom(source.table)
+      .select('id')
+      .where('account_id', '=', accountId)
+      .where(source.time, '>=', from)
+      .where(source.time, '<', end)
+      .limit(cap);
+    if (source.table === 'device_reports') query = query.where('facts', 'is not', null);
+    const row = await this.db
+      .selectFrom(query.as('collected'))
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+}
+
+/** Offers with their company, as toOfferRecord reads them, and the columns that decide who may answer. */
+function offerRows(db: Kysely<DB>) {
+  return db
+    .selectFrom('offers')
+    .leftJoin('companies', 'companies.id', 'offers.company_id')
+    .select([
+      'offers.id',
+      'offers.company_id',
+      'offers.account_id',
+      'offers.kind',
+      'offers.label',
+      'offers.date_start',
+      'offers.date_end',
+      'offers.records',
+      'offers.cpm_cents',
+      'offers.price_per_profile_cents',
+      'offers.token_amount',
+      'offers.message',
+      'offers.created_at',
+      'offers.withdrawn_at',
+      'offers.expires_at',
+      'companies.name as company_name',
+      'companies.website as company_website',
+    ]);
 }

@@ -3,8 +3,7 @@ import { toNumber } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { WalletAddresses } from '../infra/wallet-addresses.js';
 
-/** The token ledger counts hundredths of a token, so every amount is a whole number of units. */
-export const TOKEN_UNITS_PER_COIN = 100;
+import { TOKEN_UNITS_PER_COIN } from './wallet.js';
 
 export interface TokenBalance {
   /** The account's wallet address (EIP-55). */

@@ -1,6 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { toNumber } from '../db/database.js';
+import { toNumber, type Database, type Transaction } from '../db/database.js';
+
+const DAY_MS = 86_400_000;
+
+/** The token ledger counts hundredths of a token, so every amount is a whole number of units. */
+export const TOKEN_UNITS_PER_COIN = 100;
+
+/** One ledger movement; `reference` names what it is for and is unique over the whole ledger. */
+export interface Movement {
+  accountId: number;
+  /** Cents for cash, hundredths of a Zentik for tokens; positive credits, negative debits. */
+  amount: number;
+  kind: string;
+  reference: string;
+  at: Date;
+}
 
 export interface Balance {
   /** Whole balance, cents. */
@@ -13,8 +28,103 @@ export interface Balance {
 /** Cents to the dollar amount sent on the wire (exact for whole cents). */
 export const dollars = (cents: number): number => Math.round(cents) / 100;
 
+export interface WalletSettings {
+  /** Days a deal's earnings are held before they may be transferred. */
+  earningsHoldDays: number;
+}
+
+/** Ledger writes, built once: every answer and redeem makes one. */
+function ledgerQueries(database: Database) {
+  const { db } = database;
+  return {
+    credit: database.prepare(
+      (p: {
+        accountId: number;
+        cents: number;
+        kind: string;
+        reference: string;
+        availableAt: string;
+        at: string;
+      }) =>
+        db
+          .insertInto('ledger_entries')
+          .values({
+            account_id: p.accountId,
+            amount_cents: p.cents,
+            kind: p.kind,
+            reference: p.reference,
+            available_at: p.availableAt,
+            created_at: p.at,
+          })
+          .onConflict((oc) => oc.column('reference').doNothing())
+          .returning('id'),
+    ),
+    tokens: database.prepare((p: { accountId: number; units: number; reference: string; at: string }) =>
+      db
+        .insertInto('token_ledger')
+        .values({ account_id: p.accountId, amount_units: p.units, reference: p.reference, created_at: p.at })
+        .onConflict((oc) => oc.column('reference').doNothing())
+        .returning('id'),
+    ),
+  };
+}
+
 export class WalletService {
-  constructor(private readonly db: Kysely<DB>) {}
+  private readonly db: Kysely<DB>;
+  private readonly queries: ReturnType<typeof ledgerQueries>;
+
+  constructor(
+    database: Database,
+    private readonly settings: WalletSettings,
+  ) {
+    this.db = database.db;
+    this.queries = ledgerQueries(database);
+  }
+
+  /**
+   * Appends a cash credit from a deal, transferable once the hold has passed; inside `tx`, so it
+   * lands with what it pays for. False when a row with this reference is there already, and
+   * nothing is written.
+   */
+  async creditEarnings(movement: Movement, tx?: Transaction): Promise<boolean> {
+    const availableAt = new Date(movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS);
+    const row = await this.queries.credit.first(
+      {
+        accountId: movement.accountId,
+        cents: movement.amount,
+        kind: movement.kind,
+        reference: movement.reference,
+        availableAt: availableAt.toISOString(),
+        at: movement.at.toISOString(),
+      },
+      tx,
+    );
+    return row !== undefined;
+  }
+
+  /** Appends a token movement; false, writing nothing, when its reference is there already. */
+  async moveTokens(movement: Movement, tx?: Transaction): Promise<boolean> {
+    const row = await this.queries.tokens.first(
+      {
+        accountId: movement.accountId,
+        units: movement.amount,
+        reference: movement.reference,
+        at: movement.at.toISOString(),
+      },
+      tx,
+    );
+    return row !== undefined;
+  }
+
+  /** The account's token balance in hundredths of a Zentik, from its token ledger. */
+  async tokenUnits(accountId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('token_ledger')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_units'), eb.lit(0)).as('total'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return toNumber(row?.total);
+  }
 
   /**
    * Null when the account does not exist (deleted while its token lives on). `db` is a
