@@ -30,6 +30,7 @@ import {
   SPEEDS,
   TRANSFER_TEXTS as T,
 } from './cashFigures';
+import ChoiceGroup from './ChoiceGroup';
 import PaymentSpeedOption from './PaymentSpeedOption';
 import { BankIcon, LightningIcon, PayPalIcon, VenmoIcon } from './walletIcons';
 
@@ -186,28 +187,15 @@ export default function CashScreen({ navigation }: CashScreenProps) {
               {dollarsText(transferrableBalance)}
               {T.available}
             </Text>
-            <View accessibilityRole="radiogroup" aria-label="Payout service" style={styles.services}>
-              {services.map((service) => {
-                const selected = service === method;
-                const Icon = SERVICE_ICONS[service];
-                return (
-                  <Pressable
-                    key={service}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: selected }}
-                    aria-checked={selected}
-                    onPress={() => setPaymentMethod(service)}
-                    style={[styles.service, selected ? styles.serviceSelected : styles.serviceOutlined]}
-                    testID={`cash-service-${service}`}
-                  >
-                    <Icon color={selected ? ColorScheme.INPUT_TEXT : ColorScheme.BLUE_DARK} />
-                    <Text style={[styles.serviceText, selected && styles.serviceTextSelected]}>
-                      {service}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ChoiceGroup
+              label="Payout service"
+              choices={services}
+              selected={method}
+              onSelect={setPaymentMethod}
+              icons={SERVICE_ICONS}
+              testIdPrefix="cash-service-"
+              style={styles.services}
+            />
           </>
         )}
       </View>
@@ -269,21 +257,7 @@ const styles = StyleSheet.create({
   top: { alignItems: 'center', minHeight: 150, justifyContent: 'center', paddingHorizontal: 20 },
   balance: { fontFamily: Fonts.Mulish, fontSize: 48, color: '#000000' },
   available: { fontFamily: Fonts.FiraSansRegular, fontSize: 16, color: '#595959', marginTop: 4 },
-  services: { flexDirection: 'row', marginTop: 16, gap: 12 },
-  service: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    borderRadius: 22,
-    borderWidth: 2,
-    borderColor: ColorScheme.BLUE_DARK,
-  },
-  serviceSelected: { backgroundColor: ColorScheme.BLUE_DARK },
-  serviceOutlined: { backgroundColor: ColorScheme.INPUT_TEXT },
-  serviceText: { fontFamily: Fonts.FiraSans, fontSize: 16, color: ColorScheme.BLUE_DARK },
-  serviceTextSelected: { color: ColorScheme.INPUT_TEXT },
+  services: { marginTop: 16 },
   transferHolder: { alignItems: 'center', marginTop: 24, minHeight: 52, justifyContent: 'center' },
   transfer: {
     minWidth: 220,

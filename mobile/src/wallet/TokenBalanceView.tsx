@@ -27,6 +27,7 @@ import {
   tokenFigures,
   type Chain,
 } from './tokenBalance';
+import ChoiceGroup from './ChoiceGroup';
 import { BnbIcon, EthereumIcon } from './walletIcons';
 
 export interface TokenBalanceViewProps {
@@ -138,26 +139,15 @@ export default function TokenBalanceView({ navigation }: TokenBalanceViewProps) 
             <Text style={styles.slogan}>{T.slogan}</Text>
           </View>
 
-          <View accessibilityRole="radiogroup" aria-label="Block chain" style={styles.chains}>
-            {CHAINS.map((chain) => {
-              const selected = chain === viewChain;
-              const Icon = CHAIN_ICONS[chain];
-              return (
-                <Pressable
-                  key={chain}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
-                  aria-checked={selected}
-                  onPress={() => setViewChain(chain)}
-                  style={[styles.chain, selected ? styles.chainSelected : styles.chainOutlined]}
-                  testID={`token-chain-${chain}`}
-                >
-                  <Icon color={selected ? ColorScheme.INPUT_TEXT : ColorScheme.BLUE_DARK} />
-                  <Text style={[styles.chainText, selected && styles.chainTextSelected]}>{chain}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          <ChoiceGroup
+            label="Block chain"
+            choices={CHAINS}
+            selected={viewChain}
+            onSelect={setViewChain}
+            icons={CHAIN_ICONS}
+            testIdPrefix="token-chain-"
+            style={styles.chains}
+          />
 
           <Animated.View style={[styles.lower, { opacity: fade }]}>
             <Pressable
@@ -197,21 +187,7 @@ const styles = StyleSheet.create({
   logo: { width: 44, height: 44, resizeMode: 'contain' },
   balance: { fontFamily: Fonts.Mulish, fontSize: 48, color: '#000000' },
   slogan: { fontFamily: Fonts.FiraSansMedium, fontSize: 18, color: ColorScheme.BLUE_DARK, marginTop: 6 },
-  chains: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 18 },
-  chain: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 22,
-    borderWidth: 2,
-    borderColor: ColorScheme.BLUE_DARK,
-  },
-  chainSelected: { backgroundColor: ColorScheme.BLUE_DARK },
-  chainOutlined: { backgroundColor: ColorScheme.INPUT_TEXT },
-  chainText: { fontFamily: Fonts.FiraSans, fontSize: 16, color: ColorScheme.BLUE_DARK },
-  chainTextSelected: { color: ColorScheme.INPUT_TEXT },
+  chains: { justifyContent: 'center', marginTop: 18 },
   lower: { alignItems: 'center', marginTop: 24 },
   button: {
     alignSelf: 'stretch',
