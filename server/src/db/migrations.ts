@@ -609,6 +609,7 @@ function dataReleases(dialect: Dialect): Migration {
         )
         .addColumn('label', 'text', (c) => c.notNull())
         .addColumn('records', 'integer', (c) => c.notNull())
+        .addColumn('last_record_at', 'text', (c) => c.notNull())
         .addColumn('released_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('data_releases_answer').on('data_releases').column('answer_id').execute();

@@ -201,6 +201,8 @@ export interface DataReleasesTable {
   answer_id: number;
   label: string;
   records: number;
+  /** The time of the newest record released: the next release starts after it. */
+  last_record_at: string;
   released_at: string;
 }
 

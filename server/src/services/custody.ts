@@ -122,11 +122,17 @@ export class CustodyService {
             : 1;
       const sum = await tx
         .selectFrom('data_releases')
-        .select((eb) => eb.fn.sum<number | string | null>('records').as('n'))
+        .select((eb) => [
+          eb.fn.sum<number | string | null>('records').as('n'),
+          eb.fn.max('last_record_at').as('last'),
+        ])
         .where('answer_id', '=', deal.answer_id)
         .executeTakeFirst();
       const released = Number(sum?.n ?? 0);
       const owed = bought - released;
+      // Unless asked for a time, a release goes on after the records released before.
+      const after =
+        body.from === undefined && sum?.last ? new Date(Date.parse(sum.last) + 1).toISOString() : from;
       const asked = body.records ?? owed;
       if (asked > owed) {
         return refuse(
@@ -143,7 +149,7 @@ export class CustodyService {
         };
       }
       const spans = sharedSpans(changes, nowText)
-        .map(([a, b]): Span => [later(a, from), earlier(b, until)])
+        .map(([a, b]): Span => [later(a, after), earlier(b, until)])
         .filter(([a, b]) => a < b);
       const records =
         asked > 0 && spans.length > 0
@@ -163,6 +169,7 @@ export class CustodyService {
           answer_id: deal.answer_id,
           label,
           records: records.length,
+          last_record_at: records.reduce((last, record) => later(last, record.time), records[0]!.time),
           released_at: nowText,
         })
         .returning('id')
