@@ -11,7 +11,12 @@ declare module 'fastify' {
   }
 }
 
-const STATUS: Record<Refusal['reason'], number> = { invalid: 400, forbidden: 403, 'not-found': 404, conflict: 409 };
+const STATUS: Record<Refusal['reason'], number> = {
+  invalid: 400,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+};
 
 const KEY_MESSAGES = {
   missing: 'An API key is needed: send it as "Authorization: Bearer <key>".',
