@@ -320,6 +320,13 @@ export interface OfferRecord {
   offer_id?: number | string;
   /** Accepted offers only: what has been moved to the balance. */
   redeemed?: number | string | boolean;
+  /** Accepted offers only: each release of the user's records to the business, oldest first. */
+  deliveries?: Delivery[];
+}
+/** One release of a deal's records to its business. */
+export interface Delivery {
+  records: number;
+  delivered_at: string;
 }
 export interface OffersReply extends BaseReply {
   offers?: OfferRecord[];
@@ -535,6 +542,44 @@ export interface BusinessOffersReply extends BaseReply {
 }
 export interface BusinessCompanyReply extends BaseReply {
   company?: { id: number; name: string; website: string; logo: boolean; created_at: string };
+}
+
+/** `POST /business/offers/<id>/records`: an accepted deal's records of one account. */
+export const BusinessReleaseBody = z.strictObject({
+  /** The account's public id. */
+  account: text(64, 'The public id').min(1, 'The public id is empty.'),
+  /** When given, it must be the deal's label. */
+  label: DataLabelSchema.optional(),
+  /** At most this many; by default all the deal still owes. */
+  records: z
+    .number()
+    .int('records must be a whole number.')
+    .min(1, 'records must be at least 1.')
+    .max(MAX_OFFER_RECORDS, `records may be at most ${MAX_OFFER_RECORDS}.`)
+    .optional(),
+  /** Only records from this time on, and before `until` (ISO times); both inside the deal's period. */
+  from: z.iso.datetime({ message: 'from must be an ISO time.' }).optional(),
+  until: z.iso.datetime({ message: 'until must be an ISO time.' }).optional(),
+});
+export type BusinessReleaseBody = z.infer<typeof BusinessReleaseBody>;
+
+export type ReleasedRecord =
+  | { time: string; latitude: number; longitude: number; accuracy: number }
+  | { time: string; url: string; visit_count: number }
+  | { time: string; facts: DeviceFacts };
+
+export interface BusinessRelease {
+  offer: number;
+  account: string;
+  label: DataLabel;
+  records: ReleasedRecord[];
+  /** The receipt of this release; null when nothing was released. */
+  receipt: { id: number; records: number; released_at: string } | null;
+  /** Why nothing was released, when nothing was. */
+  message?: string;
+}
+export interface BusinessReleaseReply extends BaseReply {
+  release?: BusinessRelease;
 }
 
 /* ------------------------------------------------------------------ paths */

@@ -75,6 +75,7 @@ describe('business API authorisation', () => {
         ['GET', '/business/offers'],
         ['POST', '/business/offers'],
         ['DELETE', '/business/offers/1'],
+        ['POST', '/business/offers/1/records'],
         ['GET', '/business/company'],
       ] as const) {
         const reply = await call(server, method, url, {

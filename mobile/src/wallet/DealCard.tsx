@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images } from '../app/images';
+import type { Delivery } from '@quorvel/protocol';
 import type { AppNavigation } from '../app/navigation/showRoute';
 import { ColorScheme, Fonts } from '../app/theme';
 import { links } from '../config';
@@ -9,7 +10,13 @@ import { getAccessToken } from '../session/client';
 import { sellRedeemMonth } from '../session/requests';
 import { DropdownArrow } from './art';
 import CompanyLogo from './CompanyLogo';
-import { calculateMonthProgress, dealStatus, redeemAmount, type DealStatusItem } from './dealRules';
+import {
+  calculateMonthProgress,
+  dealStatus,
+  deliveryLines,
+  redeemAmount,
+  type DealStatusItem,
+} from './dealRules';
 import EarningsRing from './EarningsRing';
 import { cardStyles, DateHeader, useArrowTurn, useCardFadeIn } from './listParts';
 import { TOKEN_LOWER_LINE } from './OfferCard';
@@ -34,6 +41,8 @@ export interface DealCardProps {
   companyId: number | string | undefined;
   redeemed: boolean;
   isZentik: boolean;
+  /** The releases of the deal's records to its business. */
+  deliveries: readonly Delivery[] | undefined;
 }
 
 /** The detail text of a deal, monthly or with a date range; none for the others. */
@@ -89,6 +98,7 @@ export default function DealCard(props: DealCardProps) {
 
   const status = dealStatus({ isFuture, daysLeft, redeemed: props.redeemed, justRedeemed });
   const detail = dealDetail(props);
+  const delivered = deliveryLines(props.deliveries);
 
   return (
     <View testID={`deal-card-${position}`}>
@@ -141,6 +151,11 @@ export default function DealCard(props: DealCardProps) {
         {isCollapsed ? null : (
           <>
             {detail === undefined ? null : <Text style={cardStyles.detail}>{detail}</Text>}
+            {delivered.map((line, i) => (
+              <Text key={i} style={cardStyles.detail}>
+                {line}
+              </Text>
+            ))}
             {isFuture && displayGraphicData && daysLeft !== undefined ? (
               <View style={styles.earnings} testID="monthly-earnings">
                 <EarningsRing data={displayGraphicData} daysLeft={daysLeft} />

@@ -64,6 +64,10 @@ const ONE_TIME: OfferRecord = {
   is_future: false,
   records: 500,
   cpm: 3,
+  deliveries: [
+    { records: 300, delivered_at: new Date(2021, 2, 5, 23, 30).toISOString() },
+    { records: 200, delivered_at: new Date(2021, 3, 4, 0, 10).toISOString() },
+  ],
 };
 const TOKEN_DEAL: OfferRecord = {
   id: 6,
@@ -168,6 +172,24 @@ test('a one-time deal with a range says its price was added', async () => {
       `Once purchased your browsing data from ${first} to ${last}. $1.20 was added to your balance.`,
     ),
   ).toBeOnTheScreen();
+  // Its deliveries follow, one line each, in the server's order.
+  expect(
+    cardOf('Once')
+      .getAllByText(/purchased|Delivered/)
+      .map((line) => line.props.children),
+  ).toEqual([
+    `Once purchased your browsing data from ${first} to ${last}. $1.20 was added to your balance.`,
+    'Delivered 300 records on Mar 5, 2021',
+    'Delivered 200 records on Apr 4, 2021',
+  ]);
+});
+
+test('a deal without deliveries shows no delivery line', async () => {
+  await renderList();
+  await act(async () => {
+    await fireEvent.press(cardOf('Running').getAllByRole('button')[0]!);
+  });
+  expect(cardOf('Running').queryByText(/Delivered/)).toBeNull();
 });
 
 test('Add to balance sends the amount as text without "$", spins while waiting, then reads "Added to balance! ✓"', async () => {

@@ -96,6 +96,7 @@ export default class DealList extends Component<DealListProps, DealListState> {
         companyId={item.company_id}
         redeemed={flagSet(item.redeemed)}
         isZentik={item.is_zentik === true}
+        deliveries={item.deliveries}
       />
     );
   };

@@ -1,4 +1,11 @@
-import { calculateMonthProgress, dealStatus, drawnShare, flagSet, redeemAmount } from './dealRules';
+import {
+  calculateMonthProgress,
+  dealStatus,
+  deliveryLines,
+  drawnShare,
+  flagSet,
+  redeemAmount,
+} from './dealRules';
 
 const NOW = Date.parse('2026-12-24T12:00:00.000Z');
 const HOUR = 3_600_000;
@@ -74,4 +81,31 @@ test('the redeemed flag in the forms a server sends', () => {
 
 test('ring slices are drawn within 0 and 100', () => {
   expect([106.7, -6.7, 42].map(drawnShare)).toEqual([100, 0, 42]);
+});
+
+describe('delivery lines', () => {
+  test('one line per delivery, in order, dated by the local day as the offer list writes dates', () => {
+    expect(
+      deliveryLines([
+        { records: 1, delivered_at: new Date(2021, 2, 5, 0, 5).toISOString() },
+        { records: 250, delivered_at: new Date(2021, 2, 5, 23, 55).toISOString() },
+        { records: 7, delivered_at: new Date(2026, 11, 31, 12).toISOString() },
+      ]),
+    ).toEqual([
+      'Delivered 1 records on Mar 5, 2021',
+      'Delivered 250 records on Mar 5, 2021',
+      'Delivered 7 records on Dec 31, 2026',
+    ]);
+  });
+
+  test('none without deliveries; an unreadable one is left out', () => {
+    expect(deliveryLines(undefined)).toEqual([]);
+    expect(deliveryLines([])).toEqual([]);
+    expect(
+      deliveryLines([
+        { records: 3, delivered_at: 'soon' },
+        { records: 2, delivered_at: new Date(2021, 0, 2).toISOString() },
+      ]),
+    ).toEqual(['Delivered 2 records on Jan 2, 2021']);
+  });
 });

@@ -1,4 +1,5 @@
-import type { OfferRecord } from '@quorvel/protocol';
+import type { Delivery, OfferRecord } from '@quorvel/protocol';
+import { monthDayYear } from './offerRules';
 
 const DAY_MS = 86_400_000;
 /** A month of a monthly deal, whatever its dates say. */
@@ -66,4 +67,15 @@ export function redeemAmount(shownPrice: string): string {
 /** The share of a ring slice as drawn: a deal past its end or far off never overdraws the ring. */
 export function drawnShare(share: number): number {
   return Math.min(100, Math.max(0, share));
+}
+
+/** One line per release of the deal's records, in the order the server lists them; unreadable ones are left out. */
+export function deliveryLines(deliveries: readonly Delivery[] | undefined): string[] {
+  const lines: string[] = [];
+  for (const delivery of deliveries ?? []) {
+    const time = new Date(delivery.delivered_at);
+    if (Number.isNaN(time.getTime()) || !Number.isSafeInteger(delivery.records)) continue;
+    lines.push(`Delivered ${delivery.records} records on ${monthDayYear(time)}`);
+  }
+  return lines;
 }

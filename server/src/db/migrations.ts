@@ -597,6 +597,26 @@ function marketLedger(dialect: Dialect): Migration {
   };
 }
 
+/** Receipts of the records released to businesses, one per release. */
+function dataReleases(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('data_releases'))
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn('offer_id', 'integer', (c) => c.notNull().references('offers.id').onDelete('cascade'))
+        .addColumn('answer_id', 'integer', (c) =>
+          c.notNull().references('offer_answers.id').onDelete('cascade'),
+        )
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('records', 'integer', (c) => c.notNull())
+        .addColumn('last_record_at', 'text', (c) => c.notNull())
+        .addColumn('released_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('data_releases_answer').on('data_releases').column('answer_id').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -615,6 +635,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_token_ledger': tokenLedger(dialect),
     // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
     '0014_market_ledger': marketLedger(dialect),
+    '0015_data_releases': dataReleases(dialect),
   };
 }
 

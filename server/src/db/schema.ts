@@ -192,6 +192,20 @@ export interface OfferAnswersTable {
   redeemed_records: number | null;
 }
 
+/** A receipt: records of a deal released to its company. */
+export interface DataReleasesTable {
+  id: Generated<number>;
+  company_id: number;
+  offer_id: number;
+  /** The deal: the account's accepted answer. */
+  answer_id: number;
+  label: string;
+  records: number;
+  /** The time of the newest record released: the next release starts after it. */
+  last_record_at: string;
+  released_at: string;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
   account_id: number;
@@ -286,6 +300,7 @@ export interface DB {
   company_logos: CompanyLogosTable;
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
+  data_releases: DataReleasesTable;
   ledger_entries: LedgerEntriesTable;
   payouts: PayoutsTable;
   token_ledger: TokenLedgerTable;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BusinessOfferBody, BusinessOffersQuery, PATHS } from '@quorvel/protocol';
+import { BusinessOfferBody, BusinessOffersQuery, BusinessReleaseBody, PATHS } from '@quorvel/protocol';
 import { parseBody } from '../infra/validate.js';
 import { MAX_LOGO_BYTES, type Refusal } from '../services/business.js';
 import type { Services } from '../services/index.js';
@@ -11,7 +11,12 @@ declare module 'fastify' {
   }
 }
 
-const STATUS: Record<Refusal['reason'], number> = { invalid: 400, 'not-found': 404, conflict: 409 };
+const STATUS: Record<Refusal['reason'], number> = {
+  invalid: 400,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+};
 
 const KEY_MESSAGES = {
   missing: 'An API key is needed: send it as "Authorization: Bearer <key>".',
@@ -21,11 +26,11 @@ const KEY_MESSAGES = {
 
 /**
  * The businesses' API under /business, authorised by a company's API key: its offers (made,
- * listed with their answers, withdrawn), its record and its logo. Replies are `{ res: 1, ... }`,
+ * listed with their answers, withdrawn), the records its deals bought, its record and its logo. Replies are `{ res: 1, ... }`,
  * refusals `{ res: 0, message }` with a status saying which kind.
  */
 export async function businessRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { business } = options.services;
+  const { business, custody } = options.services;
   const base = PATHS.business;
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -79,6 +84,14 @@ export async function businessRoutes(app: FastifyInstance, options: { services: 
     const withdrawn = await business.withdrawOffer(request.companyId, offerId(request));
     if (!withdrawn.ok) return refused(reply, withdrawn);
     return { res: 1, offer: withdrawn.value };
+  });
+
+  // A deal's records of one account: only through an accepted deal, within what it bought.
+  app.post(`${base}/offers/:id/records`, async (request, reply) => {
+    const body = parseBody(BusinessReleaseBody, request.body);
+    const released = await custody.release(request.companyId, offerId(request), body);
+    if (!released.ok) return refused(reply, released);
+    return { res: 1, release: released.value };
   });
 
   app.put(`${base}/logo`, async (request, reply) => {

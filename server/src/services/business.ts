@@ -21,7 +21,11 @@ import { dollars } from './wallet.js';
  */
 
 /** Why something was refused, so a caller can tell a bad request from a missing or a settled thing. */
-export type Refusal = { ok: false; reason: 'invalid' | 'not-found' | 'conflict'; message: string };
+export type Refusal = {
+  ok: false;
+  reason: 'invalid' | 'not-found' | 'conflict' | 'forbidden';
+  message: string;
+};
 export type Result<T> = { ok: true; value: T } | Refusal;
 
 const refuse = (reason: Refusal['reason'], message: string): Refusal => ({ ok: false, reason, message });

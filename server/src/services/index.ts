@@ -11,6 +11,7 @@ import { WalletAddresses } from '../infra/wallet-addresses.js';
 import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
 import { BusinessService } from './business.js';
 import { CashbackService } from './cashback.js';
+import { CustodyService } from './custody.js';
 import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { LogoService } from './logos.js';
 import { OfferService } from './offers.js';
@@ -43,6 +44,7 @@ export interface Services {
   cashback: CashbackService;
   referrals: ReferralService;
   business: BusinessService;
+  custody: CustodyService;
   tokens: TokenWalletService;
   logos: LogoService;
 }
@@ -103,6 +105,7 @@ export function createServices(
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),
     business,
+    custody: new CustodyService(database),
     tokens: new TokenWalletService(db, new WalletAddresses(config.tokenExtendedKey)),
     logos: new LogoService(business, config),
   };

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { OfferRecord } from '@quorvel/protocol';
+import type { Delivery, OfferRecord } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database } from '../db/database.js';
 import type { DB, OfferKind } from '../db/schema.js';
@@ -117,7 +117,7 @@ export interface Answer {
 }
 
 /** The data the server keeps per label, counted as a monthly deal's records: where and under which time. */
-const RECORD_SOURCES = {
+export const RECORD_SOURCES = {
   location: { table: 'location_samples', time: 'received_at' },
   search: { table: 'browsing_visits', time: 'visited_at' },
   device: { table: 'device_reports', time: 'reported_at' },
@@ -322,7 +322,8 @@ export class OfferService {
   /**
    * The offers the account accepted, newest answer first, with `redeemed`. A monthly deal
    * reports its 30 days as `date_range` and the records collected in them so far, capped at
-   * what pays the monthly cap; once added to the balance, the records it was paid for.
+   * what pays the monthly cap; once added to the balance, the records it was paid for. Every
+   * deal carries its `deliveries`: the releases of its records to the business.
    */
   async present(
     accountId: number,
@@ -332,6 +333,7 @@ export class OfferService {
     let query = offerRows(this.db)
       .innerJoin('offer_answers', 'offer_answers.offer_id', 'offers.id')
       .select([
+        'offer_answers.id as answer_id',
         'offer_answers.answered_at',
         'offer_answers.period_end',
         'offer_answers.redeemed_at',
@@ -344,9 +346,11 @@ export class OfferService {
       .orderBy('offer_answers.answered_at', 'desc')
       .orderBy('offer_answers.id', 'desc')
       .execute();
+    const deliveries = await this.deliveries(rows.map((row) => row.answer_id));
     const deals: OfferRecord[] = [];
     for (const row of rows) {
       const record = toOfferRecord(row);
+      record.deliveries = deliveries.get(row.answer_id) ?? [];
       if (row.kind === 'monthly' && row.period_end !== null) {
         const cpm = dollars(row.cpm_cents ?? 0);
         record.date_range = [row.answered_at, row.period_end];
@@ -362,6 +366,24 @@ export class OfferService {
       deals.push(record);
     }
     return deals;
+  }
+
+  /** The receipts of releases of these deals (accepted answers), oldest first, by deal. */
+  private async deliveries(answerIds: readonly number[]): Promise<Map<number, Delivery[]>> {
+    const byDeal = new Map<number, Delivery[]>();
+    if (answerIds.length === 0) return byDeal;
+    const rows = await this.db
+      .selectFrom('data_releases')
+      .select(['answer_id', 'records', 'released_at'])
+      .where('answer_id', 'in', answerIds)
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      const list = byDeal.get(row.answer_id) ?? [];
+      list.push({ records: Number(row.records), delivered_at: row.released_at });
+      byDeal.set(row.answer_id, list);
+    }
+    return byDeal;
   }
 
   /**
