@@ -134,6 +134,8 @@ describe('the market in the browser, against the real server', () => {
       await showDeals(page);
       const deal = card(page, 'deal', 'Bluefin Research | $2.00');
       await deal.waitFor();
+      // a one-time deal is complete once accepted
+      await deal.getByText('Complete', { exact: true }).waitFor();
       await expectAccessible(page, 'the Deals page with the new deal');
       assert.equal(await card(page, 'offer', 'Bluefin Research | $2.00').count(), 0);
     },
