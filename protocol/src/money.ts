@@ -50,3 +50,8 @@ export function centsText(cents: number): string {
 export function twoDecimals(value: number): string {
   return centsText(toCents(value));
 }
+
+/** `value` as the app shows money: "$" and exactly two decimals. */
+export function dollarsText(value: number): string {
+  return `$${twoDecimals(value)}`;
+}

@@ -8,6 +8,8 @@ import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import type { Insertable } from 'kysely';
+import type { OffersTable } from '../src/db/schema.js';
 import type { Account } from '../src/services/accounts.js';
 import type { MailMessage, Mailer } from '../src/infra/mail.js';
 
@@ -225,3 +227,23 @@ export async function storedSamples(server: TestServer, accountId?: number): Pro
   }
   return rows;
 }
+
+export type OfferRow = Insertable<OffersTable>;
+
+/** An offer row to insert directly: only what the test gives, to everyone, made a day ago. */
+export const offerRow = (fields: Partial<OfferRow> & Pick<OfferRow, 'kind'>): OfferRow => ({
+  company_id: null,
+  account_id: null,
+  label: 'location',
+  date_start: null,
+  date_end: null,
+  records: null,
+  cpm_cents: null,
+  price_per_profile_cents: null,
+  token_amount: null,
+  message: null,
+  created_at: new Date(Date.now() - 86_400_000).toISOString(),
+  withdrawn_at: null,
+  expires_at: null,
+  ...fields,
+});

@@ -1,33 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { sql, type Insertable } from 'kysely';
+import { sql } from 'kysely';
 import { toCents } from '@quorvel/protocol/money';
-import type { OffersTable } from '../src/db/schema.js';
 import { migrations } from '../src/db/migrations.js';
 import { monthlyRecordCap, recordsCents } from '../src/services/offers.js';
 import { TOKEN_UNITS_PER_COIN } from '../src/services/wallet.js';
-import { build, DATABASE_KIND } from './helpers.js';
+import { build, DATABASE_KIND, offerRow, type OfferRow } from './helpers.js';
 
-type OfferRow = Insertable<OffersTable>;
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
-
-const offerRow = (fields: Partial<OfferRow> & Pick<OfferRow, 'kind'>): OfferRow => ({
-  company_id: null,
-  account_id: null,
-  label: 'location',
-  date_start: null,
-  date_end: null,
-  records: null,
-  cpm_cents: null,
-  price_per_profile_cents: null,
-  token_amount: null,
-  message: null,
-  created_at: new Date(Date.now() - DAY).toISOString(),
-  withdrawn_at: null,
-  expires_at: null,
-  ...fields,
-});
 
 /** A server with a company, two signed-in accounts, and a way to make offers. */
 async function market(t: Parameters<typeof build>[0], env: Record<string, string> = {}, logs = false) {

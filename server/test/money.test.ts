@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { centsText, toCents, twoDecimals } from '@quorvel/protocol/money';
+import { centsText, dollarsText, toCents, twoDecimals } from '@quorvel/protocol/money';
 
 test('amounts are written with two decimals, the double rounded as it is, a tie going up', () => {
   const cases: Array<[value: number, text: string]> = [
@@ -36,6 +36,7 @@ test('cents from amounts the server computes', () => {
   assert.equal(toCents(10 * 0.99), 990);
   assert.equal(centsText(-5), '-0.05');
   assert.equal(centsText(100), '1.00');
+  assert.equal(dollarsText(2.675), '$2.67');
 });
 
 test('what is not an amount is refused', () => {

@@ -1,24 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Insertable } from 'kysely';
-import type { OffersTable } from '../src/db/schema.js';
-import { build, type TestServer } from './helpers.js';
-
-type OfferRow = Insertable<OffersTable>;
-
-const offer = (fields: Partial<OfferRow> & Pick<OfferRow, 'kind' | 'created_at'>): OfferRow => ({
-  company_id: null,
-  account_id: null,
-  label: 'location',
-  date_start: null,
-  date_end: null,
-  records: null,
-  cpm_cents: null,
-  price_per_profile_cents: null,
-  token_amount: null,
-  message: null,
-  ...fields,
-});
+import { build, offerRow, type OfferRow, type TestServer } from './helpers.js';
 
 async function insertOffers<K extends string>(
   server: TestServer,
@@ -58,20 +40,20 @@ describe('pending offers', () => {
       .executeTakeFirstOrThrow();
     const cash = { kind: 'flat' as const, company_id: company.id, price_per_profile_cents: 500 };
     const ids = await insertOffers(server, {
-      toAna: offer({ ...cash, account_id: ana.id, created_at: '2026-03-02T10:00:00.000Z' }),
-      toEveryone: offer({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
-      toBen: offer({ ...cash, account_id: ben.id, created_at: '2026-03-05T10:00:00.000Z' }),
-      acceptedByAna: offer({ ...cash, created_at: '2026-03-06T10:00:00.000Z' }),
-      rejectedByAna: offer({ ...cash, account_id: ana.id, created_at: '2026-03-07T10:00:00.000Z' }),
-      answeredByBen: offer({ ...cash, created_at: '2026-03-01T10:00:00.000Z' }),
-      tokenToAna: offer({
+      toAna: offerRow({ ...cash, account_id: ana.id, created_at: '2026-03-02T10:00:00.000Z' }),
+      toEveryone: offerRow({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
+      toBen: offerRow({ ...cash, account_id: ben.id, created_at: '2026-03-05T10:00:00.000Z' }),
+      acceptedByAna: offerRow({ ...cash, created_at: '2026-03-06T10:00:00.000Z' }),
+      rejectedByAna: offerRow({ ...cash, account_id: ana.id, created_at: '2026-03-07T10:00:00.000Z' }),
+      answeredByBen: offerRow({ ...cash, created_at: '2026-03-01T10:00:00.000Z' }),
+      tokenToAna: offerRow({
         kind: 'token',
         account_id: ana.id,
         token_amount: 40,
         created_at: '2026-03-03T10:00:00.000Z',
       }),
       // Same moment as toEveryone: the later offer comes first.
-      sameMoment: offer({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
+      sameMoment: offerRow({ ...cash, created_at: '2026-03-04T10:00:00.000Z' }),
     });
     const answer = (offerId: number, accountId: number, choice: 'accepted' | 'rejected') => ({
       offer_id: offerId,
@@ -121,7 +103,7 @@ describe('pending offers', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = await insertOffers(server, {
-      monthly: offer({
+      monthly: offerRow({
         kind: 'monthly',
         company_id: company.id,
         label: 'location',
@@ -129,7 +111,7 @@ describe('pending offers', () => {
         date_end: '2026-03-31',
         created_at: '2026-03-04T10:00:00.000Z',
       }),
-      records: offer({
+      records: offerRow({
         kind: 'records',
         company_id: company.id,
         label: 'banking',
@@ -139,14 +121,14 @@ describe('pending offers', () => {
         cpm_cents: 1234,
         created_at: '2026-03-03T10:00:00.000Z',
       }),
-      flat: offer({
+      flat: offerRow({
         kind: 'flat',
         company_id: company.id,
         label: 'profile',
         price_per_profile_cents: 705,
         created_at: '2026-03-02T10:00:00.000Z',
       }),
-      token: offer({
+      token: offerRow({
         kind: 'token',
         account_id: ana.id,
         label: 'device',

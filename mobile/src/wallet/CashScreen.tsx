@@ -1,4 +1,5 @@
 import type { BaseReply, TransferSpeed, TransferType } from '@quorvel/protocol';
+import { dollarsText } from '@quorvel/protocol/money';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,7 +23,6 @@ import type { RequestResult } from '../session/result';
 import {
   amountPaid,
   cashFigures,
-  dollarsText,
   type CashFigures,
   instantFee,
   meetsMinimum,

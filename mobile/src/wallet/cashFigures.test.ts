@@ -1,9 +1,9 @@
 import type { BalanceReply } from '@quorvel/protocol';
+import { dollarsText } from '@quorvel/protocol/money';
 import type { RequestResult } from '../session/result';
 import {
   amountPaid,
   cashFigures,
-  dollarsText,
   instantFee,
   meetsMinimum,
   payoutServices,

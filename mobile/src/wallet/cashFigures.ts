@@ -71,11 +71,6 @@ export function meetsMinimum(transferable: number): boolean {
   return toCents(transferable) >= MINIMUM_TRANSFER_CENTS;
 }
 
-/** An amount as the page writes it: "$" and two decimals. */
-export function dollarsText(value: number): string {
-  return `$${twoDecimals(value)}`;
-}
-
 export const TRANSFER_TEXTS = {
   available: ' Available for Transfer',
   button: (amount: string) => `Transfer $${amount}`,

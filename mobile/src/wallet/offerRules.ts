@@ -1,5 +1,5 @@
 import type { OfferRecord } from '@quorvel/protocol';
-import { twoDecimals } from '@quorvel/protocol/money';
+import { dollarsText } from '@quorvel/protocol/money';
 
 /*
  * The rules of the offer and deal lists, without drawing: the kind of an offer, its shown price and label,
@@ -32,17 +32,13 @@ function amountOf(value: number | string | undefined | null): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-function dollars(value: number): string {
-  return `$${twoDecimals(value)}`;
-}
-
 /** records ÷ 1000 × cpm, net of the take rate, in the order the rule writes it. */
 export function recordsPrice(offer: OfferRecord): string {
-  return dollars((amountOf(offer.records) / 1000) * amountOf(offer.cpm) * (1 - takeRates.QUORVEL));
+  return dollarsText((amountOf(offer.records) / 1000) * amountOf(offer.cpm) * (1 - takeRates.QUORVEL));
 }
 
 function flatPrice(offer: OfferRecord): string {
-  return dollars(amountOf(offer.price_per_profile) * (1 - takeRates.QUORVEL));
+  return dollarsText(amountOf(offer.price_per_profile) * (1 - takeRates.QUORVEL));
 }
 
 /** The price a pending offer's card shows; none for a record of no kind. */

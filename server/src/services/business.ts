@@ -159,6 +159,20 @@ function checkCompanyFields(
 export class BusinessService {
   constructor(private readonly db: Kysely<DB>) {}
 
+  /** Companies as they are shown, with the logo's tag that tells whether one was uploaded. */
+  private companyRows() {
+    return this.db
+      .selectFrom('companies')
+      .leftJoin('company_logos', 'company_logos.company_id', 'companies.id')
+      .select([
+        'companies.id',
+        'companies.name',
+        'companies.website',
+        'companies.created_at',
+        'company_logos.etag',
+      ]);
+  }
+
   /** A new company with its first API key. */
   async createCompany(input: {
     name: string;
@@ -191,18 +205,7 @@ export class BusinessService {
   }
 
   async company(companyId: number): Promise<Company | null> {
-    const row = await this.db
-      .selectFrom('companies')
-      .leftJoin('company_logos', 'company_logos.company_id', 'companies.id')
-      .select([
-        'companies.id',
-        'companies.name',
-        'companies.website',
-        'companies.created_at',
-        'company_logos.etag',
-      ])
-      .where('companies.id', '=', companyId)
-      .executeTakeFirst();
+    const row = await this.companyRows().where('companies.id', '=', companyId).executeTakeFirst();
     if (!row) return null;
     const { etag, ...company } = row;
     return { ...company, logo: etag !== null };
@@ -210,18 +213,7 @@ export class BusinessService {
 
   /** Every company with its keys (never the keys themselves), oldest first. */
   async listCompanies(): Promise<Array<Company & { keys: ApiKeyInfo[] }>> {
-    const companies = await this.db
-      .selectFrom('companies')
-      .leftJoin('company_logos', 'company_logos.company_id', 'companies.id')
-      .select([
-        'companies.id',
-        'companies.name',
-        'companies.website',
-        'companies.created_at',
-        'company_logos.etag',
-      ])
-      .orderBy('companies.id')
-      .execute();
+    const companies = await this.companyRows().orderBy('companies.id').execute();
     const keys = await this.db
       .selectFrom('company_api_keys')
       .select(['id', 'company_id', 'created_at', 'revoked_at'])
