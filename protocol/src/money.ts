@@ -55,3 +55,10 @@ export function twoDecimals(value: number): string {
 export function dollarsText(value: number): string {
   return `$${twoDecimals(value)}`;
 }
+
+/* Transfers out, as the page shows them and the server pays them. */
+
+/** Nothing is transferred below one dollar. */
+export const MINIMUM_TRANSFER_CENTS = 100;
+/** Instant pays this share of the transferable amount; the rest is the platform's fee. */
+export const INSTANT_PAID_SHARE = 0.99;

@@ -1,5 +1,5 @@
 import type { BalanceReply, TransferSpeed, TransferType } from '@quorvel/protocol';
-import { toCents, twoDecimals } from '@quorvel/protocol/money';
+import { INSTANT_PAID_SHARE, MINIMUM_TRANSFER_CENTS, toCents, twoDecimals } from '@quorvel/protocol/money';
 import type { RequestResult } from '../session/result';
 
 /** What the cash page shows of a balance reply. */
@@ -52,7 +52,6 @@ export function payoutServices(country: string): TransferType[] {
 export const SPEEDS: readonly TransferSpeed[] = ['instant', 'standard'];
 
 export const INSTANT_FEE_SHARE = 0.01;
-export const INSTANT_PAID_SHARE = 0.99;
 
 /** The Instant fee on a transferable balance T, two decimals without "$". */
 export function instantFee(transferable: number): string {
@@ -65,8 +64,6 @@ export function amountPaid(transferable: number, speed: TransferSpeed): string {
 }
 
 /** Nothing is transferred below one dollar, judged by the cents the page shows. */
-export const MINIMUM_TRANSFER_CENTS = 100;
-
 export function meetsMinimum(transferable: number): boolean {
   return toCents(transferable) >= MINIMUM_TRANSFER_CENTS;
 }

@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Updateable } from 'kysely';
 import type { TransferSpeed } from '@quorvel/protocol';
-import { toCents } from '@quorvel/protocol/money';
+import { INSTANT_PAID_SHARE, MINIMUM_TRANSFER_CENTS, toCents } from '@quorvel/protocol/money';
 import type { Dialect } from '../db/database.js';
 import type { DB, PayoutsTable } from '../db/schema.js';
 import type { PayoutOrder, PayoutOutcome, PayoutProvider } from '../providers/payouts/index.js';
 import { dollars, type WalletService } from './wallet.js';
 
-/** The smallest transferable amount that may leave. */
-export const MINIMUM_TRANSFER_CENTS = 100;
-/** Instant pays this share of the debit; the rest is the platform's fee. */
-export const INSTANT_SHARE = 0.99;
 /** How far the amount the user was shown may differ from what is paid. */
 const AMOUNT_TOLERANCE_CENTS = 1;
 /** A payout claimed this long ago by a process that never settled it is taken over. */
@@ -24,7 +20,7 @@ const SLOW_POLL_MS = 60 * 60_000;
 
 /** What is paid out of a transferable amount, as the app computes and shows it (two decimals, ties up). */
 export function payoutCents(transferableCents: number, speed: TransferSpeed): number {
-  return speed === 'instant' ? toCents(INSTANT_SHARE * dollars(transferableCents)) : transferableCents;
+  return speed === 'instant' ? toCents(INSTANT_PAID_SHARE * dollars(transferableCents)) : transferableCents;
 }
 
 /** The next daily batch strictly after `now`. */
