@@ -16,14 +16,6 @@ jest.mock('../platform/trackingConsent', () => require('../platform/testing/trac
 jest.mock('../platform/log', () => require('../platform/testing/log'));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), goBack: jest.fn() }));
-// Jest cannot load code on demand: the views come in at once.
-jest.mock('./dataViews', () => ({
-  DATA_VIEWS: {
-    Device: require('./DeviceView').default,
-    Profile: require('./ProfileView').default,
-    Identifiers: require('./IdentifiersView').default,
-  },
-}));
 
 let server: FakeServer;
 let bankLinked: boolean;

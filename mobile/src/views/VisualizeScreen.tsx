@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Switch, Text, View, type ImageSourcePropType } from 'react-native';
+import { Suspense, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View, type ImageSourcePropType } from 'react-native';
 import HeaderBar from '../app/HeaderBar';
 import type { ScreenProps, VisualizeParams } from '../app/navigation/types';
 import { SwitchColors, ColorScheme, Fonts } from '../app/theme';
@@ -86,7 +86,13 @@ export default function VisualizeScreen({ navigation, route }: VisualizeScreenPr
         </View>
       ) : null}
       <View style={styles.divider} />
-      <View style={styles.view}>{DataView ? <DataView navigation={navigation} /> : null}</View>
+      <View style={styles.view}>
+        {DataView ? (
+          <Suspense fallback={<ActivityIndicator color={ColorScheme.BLUE_DARK} style={styles.waiting} />}>
+            <DataView navigation={navigation} />
+          </Suspense>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -107,4 +113,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
   },
   view: { flex: 1 },
+  waiting: { marginTop: 24 },
 });
