@@ -8,6 +8,7 @@ import { createMailer, type Mailer } from '../infra/mail.js';
 import { createLimits, type Limits } from '../infra/rate-limits.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
 import { WalletAddresses } from '../infra/wallet-addresses.js';
+import { AccountDeletionService } from './account-deletion.js';
 import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
 import { BusinessService } from './business.js';
 import { CashbackService } from './cashback.js';
@@ -33,6 +34,7 @@ export interface Services {
   /** Group commit for the busy writes. */
   writes: WriteBatcher;
   accounts: AccountService;
+  deletion: AccountDeletionService;
   sessions: SessionService;
   wallet: WalletService;
   payouts: PayoutService;
@@ -70,6 +72,7 @@ export function createServices(
   const limits = createLimits(config, MAX_PENDING_RESETS);
   const business = new BusinessService(db);
   const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
+  const externalIds = new ExternalIdCache(db);
   return {
     accessKey,
     credentialCache,
@@ -82,6 +85,12 @@ export function createServices(
       mailer,
       limits,
       createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
+    ),
+    deletion: new AccountDeletionService(
+      database,
+      { credentials: credentialCache, externalIds },
+      { paymentRecordsKeepYears: config.paymentRecordsKeepYears },
+      payoutSetup.onError,
     ),
     sessions: new SessionService(database, writes, {
       accessKey,
@@ -101,7 +110,7 @@ export function createServices(
     personalData: new PersonalDataService(db),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
-    externalIds: new ExternalIdCache(db),
+    externalIds,
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),
     business,
