@@ -13,6 +13,7 @@ import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
 import { BusinessService } from './business.js';
 import { CashbackService } from './cashback.js';
 import { CustodyService } from './custody.js';
+import { DataExportService } from './data-export.js';
 import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { LogoService } from './logos.js';
 import { OfferService } from './offers.js';
@@ -40,6 +41,7 @@ export interface Services {
   payouts: PayoutService;
   offers: OfferService;
   personalData: PersonalDataService;
+  dataExport: DataExportService;
   sharing: SharingService;
   locationIngest: LocationIngest;
   externalIds: ExternalIdCache;
@@ -108,6 +110,7 @@ export function createServices(
     }),
     offers: new OfferService(database, writes, wallet),
     personalData: new PersonalDataService(db),
+    dataExport: new DataExportService(db),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
     externalIds,
