@@ -206,6 +206,44 @@ describe(`deleting an account on ${DATABASE_KIND}`, () => {
     assert.ok(open.every((p) => p.receiver === ''));
   });
 
+  test('moving a row to its tombstone is the one change the ledger allows', async (t) => {
+    const { server, person, referrer } = await setUp(t);
+    await server.app.services.deletion.deleteAccount(person.id);
+    const { db } = server.app.database;
+    const [tombstone] = await allRows(server, 'account_tombstones');
+    const tombstoneId = Number(tombstone?.id);
+    const refused: Array<[string, () => Promise<unknown>]> = [
+      [
+        "a tombstone's amount",
+        () =>
+          db
+            .updateTable('ledger_entries')
+            .set({ amount_cents: 1 })
+            .where('tombstone_id', '=', tombstoneId)
+            .execute(),
+      ],
+      [
+        'a tombstone row back to an account',
+        () =>
+          db
+            .updateTable('ledger_entries')
+            .set({ account_id: referrer.id, tombstone_id: null })
+            .where('tombstone_id', '=', tombstoneId)
+            .execute(),
+      ],
+      [
+        'a move that changes the amount too',
+        () =>
+          db
+            .updateTable('ledger_entries')
+            .set({ account_id: null, tombstone_id: tombstoneId, amount_cents: 1 })
+            .where('account_id', '=', referrer.id)
+            .execute(),
+      ],
+    ];
+    for (const [name, change] of refused) await assert.rejects(change(), /never changed/, name);
+  });
+
   test('other layers are told, in the transaction, and their follow-up runs after it', async (t) => {
     const { server, person } = await setUp(t);
     const { deletion } = server.app.services;

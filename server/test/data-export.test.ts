@@ -34,6 +34,7 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     assert.match(String(response.headers['content-type']), /^application\/json/);
     const day = new Date().toISOString().slice(0, 10);
     assert.equal(response.headers['content-disposition'], `attachment; filename="quorvel-data-${day}.json"`);
+    assert.equal(response.headers['access-control-expose-headers'], 'Content-Disposition');
 
     assert.equal(doc.res, 1);
     assert.deepEqual(

@@ -32,10 +32,14 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
         const document = await dataExport.document(request.accountId, now);
         if (!document) return { res: 0, message: 'No such account.' };
         // Written as it is read: a long history never sits in memory whole.
-        return reply
-          .type('application/json; charset=utf-8')
-          .header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`)
-          .send(Readable.from(document, { objectMode: false }));
+        return (
+          reply
+            .type('application/json; charset=utf-8')
+            .header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`)
+            // The web build reads the file's name from it across origins.
+            .header('Access-Control-Expose-Headers', 'Content-Disposition')
+            .send(Readable.from(document, { objectMode: false }))
+        );
       }
     }
   });
