@@ -90,6 +90,21 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
   test('is written a page at a time: a long location history streams', async (t) => {
     const server = await build(t, {}, { keepMail: true });
     const person = await fillPerson(server, 'pat', { phone: '+12025550144', samples: 1050 });
+    // Samples received at one instant straddle pages: none is lost or given twice.
+    const sameInstant = new Date(Date.now() - 60_000).toISOString();
+    await server.app.database.db
+      .insertInto('location_samples')
+      .values(
+        Array.from({ length: 150 }, (_, i) => ({
+          account_id: person.id,
+          latitude: 50 + i / 1e6,
+          longitude: 1,
+          accuracy: 1,
+          received_at: sameInstant,
+        })),
+      )
+      .execute();
+    const total = person.counts.samples + 150;
     const pages: Array<[string, number]> = [];
     const { dataExport } = server.app.services;
     Object.assign(dataExport.settings, {
@@ -109,16 +124,20 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     }
     assert.equal(pagesWhenFirstSamples, 1);
     const sampleSizes = pages.filter(([section]) => section === 'location_samples').map(([, rows]) => rows);
-    // 1050 merged in 11 pages, then the 2 uploads still staged (or merged meanwhile: 1052 in 11).
-    assert.ok(sampleSizes.length >= 11, JSON.stringify(sampleSizes));
+    // 1200 merged in 12 pages, then the 2 uploads still staged (or merged meanwhile: 1202 in 13).
+    assert.ok(sampleSizes.length >= 12, JSON.stringify(sampleSizes));
     assert.ok(
       pages.every(([, rows]) => rows > 0 && rows <= 100),
       JSON.stringify(pages),
     );
-    assert.equal((JSON.parse(text) as Doc).location_samples.length, 1052);
+    const exported = (JSON.parse(text) as Doc).location_samples as Doc[];
+    assert.equal(exported.length, total);
+    // Each uploaded sample is at 10.5; every other latitude is the sample's own.
+    const latitudes = new Set(exported.filter((s) => s.latitude !== 10.5).map((s) => s.latitude));
+    assert.equal(latitudes.size, total - 2);
 
     // The route gives the same document.
     const { doc } = await exportOf(server, person);
-    assert.equal(doc.location_samples.length, 1052);
+    assert.equal(doc.location_samples.length, total);
   });
 });

@@ -70,22 +70,57 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
       ),
   });
 
-  const locationTable = (table: 'location_samples' | 'location_samples_staged') =>
-    section(
-      table,
-      (accountId, after, limit) =>
-        db
-          .selectFrom(table)
-          .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
-          .where('account_id', '=', accountId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      (r) => ({ time: r.received_at, latitude: r.latitude, longitude: r.longitude, accuracy: r.accuracy }),
-    );
-  const samples = locationTable('location_samples');
-  const staged = locationTable('location_samples_staged');
+  interface SampleRow {
+    id: Id;
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    received_at: string;
+  }
+  const sampleShape = (r: SampleRow) => ({
+    time: r.received_at,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    accuracy: r.accuracy,
+  });
+  const samplesPage = (accountId: number, after: SampleRow | null, limit: number): Promise<SampleRow[]> =>
+    db
+      .selectFrom('location_samples')
+      .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
+      .where('account_id', '=', accountId)
+      .$if(after !== null, (qb) =>
+        qb.where((eb) =>
+          eb(eb.refTuple('received_at', 'id'), '>', eb.tuple(after?.received_at ?? '', Number(after?.id))),
+        ),
+      )
+      .orderBy('received_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  // The merged samples can be a year of them: paged along their (account, time, id) index.
+  async function* samples(accountId: number, pageSize: number): AsyncIterable<unknown[]> {
+    let after: SampleRow | null = null;
+    for (;;) {
+      const rows: SampleRow[] = await samplesPage(accountId, after, pageSize);
+      if (rows.length > 0) yield rows.map(sampleShape);
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1] ?? null;
+    }
+  }
+  // Uploads not merged yet are few: that table has no index but its id.
+  const staged = section(
+    'location_samples',
+    (accountId, after, limit): Promise<SampleRow[]> =>
+      db
+        .selectFrom('location_samples_staged')
+        .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
+        .where('account_id', '=', accountId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    sampleShape,
+  );
 
   return [
     section(
@@ -141,11 +176,11 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
       // The token itself is a credential: the export says only whether one is held.
       (r) => ({ changed_at: r.changed_at, unlinked: isSet(r.disabled), token_held: r.token_sealed !== null }),
     ),
-    // Merged samples, then those not merged yet (uploaded last).
+    // Merged samples, oldest first, then those not merged yet (uploaded last).
     {
       name: 'location_samples',
       async *pages(accountId, pageSize) {
-        yield* samples.pages(accountId, pageSize);
+        yield* samples(accountId, pageSize);
         yield* staged.pages(accountId, pageSize);
       },
     },
