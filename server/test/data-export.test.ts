@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, DATABASE_KIND } from './helpers.js';
+import { build, DATABASE_KIND, offerRow } from './helpers.js';
 import { fillPerson, traceOf, type Person } from './person-fixture.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,6 +28,21 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
       phone: '+12025550145',
       referralCode: person.referralCode,
     });
+
+    // An offer turned down is an answer, not a deal.
+    const { db } = server.app.database;
+    const company = await db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
+    const declined = await db
+      .insertInto('offers')
+      .values(offerRow({ kind: 'flat', company_id: company.id, price_per_profile_cents: 100 }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rejected = await server.post(
+      '/sell',
+      { method: 'reject', offer_id: declined.id, company_id: company.id },
+      { token: person.accessToken },
+    );
+    assert.equal(rejected.body.res, 1);
 
     const { response, text, doc } = await exportOf(server, person);
     assert.equal(response.statusCode, 200);
@@ -59,7 +74,8 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
       location_samples: person.counts.samples,
       browsing_sites: 1,
       browsing_visits: 1,
-      offers_answered: 3,
+      offers_answered: 4,
+      deals: 3,
       deliveries: 1,
       // Three credits (two deals, one earlier), rewards for the referred account's two deals, three payouts.
       ledger: 8,
@@ -71,9 +87,12 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     assert.equal(doc.browsing_visits[0].url, person.marks.url);
     assert.deepEqual(doc.offers_answered.map((o: Doc) => [o.kind, o.answer]).sort(), [
       ['flat', 'accepted'],
+      ['flat', 'rejected'],
       ['records', 'accepted'],
       ['token', 'accepted'],
     ]);
+    assert.deepEqual(doc.deals.map((d: Doc) => d.kind).sort(), ['flat', 'records', 'token']);
+    assert.ok(doc.deals.every((d: Doc) => typeof d.accepted_at === 'string'));
     assert.deepEqual(
       [doc.deliveries[0].delivered_to, doc.deliveries[0].records, doc.deliveries[0].label],
       ['Fixture Co', 1, 'location'],

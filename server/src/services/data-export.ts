@@ -122,6 +122,18 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
     sampleShape,
   );
 
+  /** The account's answers with their offers, a page of them. */
+  const answers = (accountId: number, after: number, limit: number) =>
+    db
+      .selectFrom('offer_answers as a')
+      .innerJoin('offers as o', 'o.id', 'a.offer_id')
+      .leftJoin('companies as c', 'c.id', 'o.company_id')
+      .select(['a.id', 'a.offer_id', 'c.name as company', 'o.kind', 'o.label'])
+      .where('a.account_id', '=', accountId)
+      .where('a.id', '>', after)
+      .orderBy('a.id')
+      .limit(limit);
+
   return [
     section(
       'sign_ins',
@@ -214,33 +226,35 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
     section(
       'offers_answered',
       (accountId, after, limit) =>
-        db
-          .selectFrom('offer_answers as a')
-          .innerJoin('offers as o', 'o.id', 'a.offer_id')
-          .leftJoin('companies as c', 'c.id', 'o.company_id')
+        answers(accountId, after, limit).select(['a.answer', 'a.answered_at']).execute(),
+      (r) => ({
+        offer_id: Number(r.offer_id),
+        company: r.company,
+        kind: r.kind,
+        label: r.label,
+        answer: r.answer,
+        answered_at: r.answered_at,
+      }),
+    ),
+    // The accepted answers, with what each bought and paid.
+    section(
+      'deals',
+      (accountId, after, limit) =>
+        answers(accountId, after, limit)
           .select([
-            'a.id',
-            'a.offer_id',
-            'c.name as company',
-            'o.kind',
-            'o.label',
             'o.date_start',
             'o.date_end',
             'o.records',
             'o.cpm_cents',
             'o.price_per_profile_cents',
             'o.token_amount',
-            'a.answer',
             'a.price_text',
             'a.answered_at',
             'a.period_end',
             'a.redeemed_at',
             'a.redeemed_records',
           ])
-          .where('a.account_id', '=', accountId)
-          .where('a.id', '>', after)
-          .orderBy('a.id')
-          .limit(limit)
+          .where('a.answer', '=', 'accepted')
           .execute(),
       (r) => ({
         offer_id: Number(r.offer_id),
@@ -252,10 +266,8 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
         cpm: r.cpm_cents === null ? null : dollars(r.cpm_cents),
         price_per_profile: r.price_per_profile_cents === null ? null : dollars(r.price_per_profile_cents),
         token_amount: r.token_amount,
-        answer: r.answer,
-        answered_at: r.answered_at,
-        // Accepted answers are deals.
         price_shown: r.price_text,
+        accepted_at: r.answered_at,
         period_end: r.period_end,
         added_to_balance_at: r.redeemed_at,
         records_paid: r.redeemed_records,
