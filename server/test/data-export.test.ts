@@ -155,8 +155,14 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     const latitudes = new Set(exported.filter((s) => s.latitude !== 10.5).map((s) => s.latitude));
     assert.equal(latitudes.size, total - 2);
 
-    // The route gives the same document.
+    // The route reads the same way, and gives the same document.
+    const before = pages.length;
     const { doc } = await exportOf(server, person);
     assert.equal(doc.location_samples.length, total);
+    const routePages = pages.slice(before).filter(([section]) => section === 'location_samples');
+    assert.ok(
+      routePages.length >= 12 && routePages.every(([, rows]) => rows <= 100),
+      JSON.stringify(routePages),
+    );
   });
 });
