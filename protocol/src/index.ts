@@ -254,6 +254,8 @@ export const DOWNLOAD_METHODS = {
   one_users_location_data: z.object({ method: z.literal('one_users_location_data') }),
   one_users_banking_data: z.object({ method: z.literal('one_users_banking_data') }),
   one_users_profile_data: z.object({ method: z.literal('one_users_profile_data') }),
+  /** Everything the server holds about the user, as one JSON file to keep (an attachment). */
+  export_my_data: z.object({ method: z.literal('export_my_data') }),
 } as const;
 export type DownloadMethod = keyof typeof DOWNLOAD_METHODS;
 export type DownloadBody<M extends DownloadMethod> = z.infer<(typeof DOWNLOAD_METHODS)[M]>;
@@ -291,6 +293,18 @@ export interface BankTransactionRecord {
 export type BankingDataReply = BankTransactionRecord[] | BaseReply;
 export interface ProfileDataReply extends BaseReply {
   data?: { birthday: string | null; gender: string | null; email: string; phone: string | null };
+}
+
+/**
+ * The `export_my_data` reply, sent as an attachment named "quorvel-data-YYYY-MM-DD.json": the
+ * account's facts, then one list per kind of record (sign_ins, sharing_history, device_reports,
+ * bank_links, location_samples, browsing_sites, browsing_visits, offers_answered, deals, deliveries,
+ * ledger, payouts, token_ledger, and whatever other layers add).
+ */
+export interface DataExportReply extends BaseReply {
+  exported_at?: string;
+  account?: Record<string, unknown>;
+  [section: string]: unknown;
 }
 
 /* ------------------------------------------------------------------ /offers */

@@ -7,6 +7,8 @@ import {
   LoginChangeBankingBody,
   LoginChangeDeviceBody,
   LoginChangeLabelBody,
+  LoginChangeNewEmailBody,
+  LoginChangeNewPasswordBody,
   LoginChangeProfileBody,
   LoginChangePushBody,
   PATHS,
@@ -22,8 +24,6 @@ export interface LoginRouteOptions {
   services: Services;
 }
 
-const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
-
 const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
 
 /** A refusal as a reply: a limit is a 429 with Retry-After; either way `res` is 0 and a message says why. */
@@ -35,7 +35,7 @@ function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { accounts, sessions, sharing } = options.services;
+  const { accounts, deletion, sessions, sharing } = options.services;
 
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
     accounts.checkCredentials(username, password, ipKey(request));
@@ -103,8 +103,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         );
         return created.ok ? { res: 1 } : refuse(reply, created);
       }
-      case 'delete':
-        return NOT_AVAILABLE;
+      case 'delete': {
+        const check = await checkedBy(request)(call.body.username, call.body.password);
+        if (!check.ok) return refuse(reply, check);
+        await deletion.deleteAccount(check.accountId);
+        return { res: 1, message: 'Your account has been deleted.' };
+      }
     }
   });
 
@@ -116,6 +120,24 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   ) {
     const form = LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(object, field))?.[0];
     switch (form) {
+      case 'new_password': {
+        const body = parseBody(LoginChangeNewPasswordBody, object);
+        const check = await checkCredentials(body.username, body.password);
+        if (!check.ok) return refuse(reply, check);
+        const changed = await accounts.changePassword(check.accountId, body.new_password);
+        if (!changed.ok) return { res: 0, message: changed.message };
+        await sessions.keepLatestOnly(check.accountId);
+        return { res: 1, message: 'Your password has been changed.' };
+      }
+      case 'new_email': {
+        const body = parseBody(LoginChangeNewEmailBody, object);
+        const check = await checkCredentials(body.username, body.password);
+        if (!check.ok) return refuse(reply, check);
+        const changed = await accounts.changeEmail(check.accountId, body.email, body.new_email);
+        return changed.ok
+          ? { res: 1, message: 'Your email has been changed.' }
+          : { res: 0, message: changed.message };
+      }
       case 'update_onesignal_player_ID': {
         const body = parseBody(LoginChangePushBody, object);
         const check = await checkCredentials(body.username, body.password);
@@ -169,8 +191,6 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       }
       case undefined:
         throw badRequest('Invalid request: this change request carries none of the known fields.');
-      default:
-        return NOT_AVAILABLE;
     }
   }
 }
