@@ -617,6 +617,33 @@ function dataReleases(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A linked bank's transactions, kept as the purchases data the user shares (read again from
+ * the bank once they are older than a setting, gone with the link), and when the link's were
+ * last read. Money in cents as bigint: a balance may pass what 32 bits hold.
+ */
+function bankTransactions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('bank_links').addColumn('fetched_at', 'text').execute();
+      await withId(dialect, db.schema.createTable('bank_transactions'), true)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('provider_id', 'text', (c) => c.notNull())
+        .addColumn('occurred_at', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('running_balance_cents', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('bank_transactions_account_time')
+        .on('bank_transactions')
+        .columns(['account_id', 'occurred_at'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -636,6 +663,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
+    '0016_bank_transactions': bankTransactions(dialect),
   };
 }
 
