@@ -16,8 +16,9 @@ jest.mock('../app/navigation/showRoute', () => ({ showRoute: jest.fn(), goBack: 
 const { showRoute } = jest.requireMock<{ showRoute: jest.Mock }>('../app/navigation/showRoute');
 const { logError } = jest.requireMock<{ logError: jest.Mock }>('../platform/log');
 
-const navigation = { dispatch: jest.fn() } as unknown as ScreenProps<'Teller'>['navigation'];
-const route = { key: 'Teller-1', name: 'Teller' } as ScreenProps<'Teller'>['route'];
+const navigation = { dispatch: jest.fn() };
+// The route is in two stacks; the screen takes either's props.
+const props = { navigation, route: { key: 'Teller-1', name: 'Teller' } } as unknown as ScreenProps<'Teller'>;
 const SERVER_ORIGIN = new URL(serverIP).origin;
 const linkMessage = (token: string) => ({
   origin: SERVER_ORIGIN,
@@ -34,7 +35,7 @@ beforeEach(() => {
 afterEach(() => server.restore());
 
 async function shown() {
-  await render(<TellerScreen navigation={navigation} route={route} />);
+  await render(<TellerScreen {...props} />);
   await act(() => settle());
 }
 
