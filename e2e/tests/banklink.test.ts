@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserTest, signInThroughUi, startHarness, waitForText, waitForTabs, type Harness } from '../harness.ts';
+
+// The app's and the bank-link page's own words.
+const LINK_BUTTON = 'Link your bank with Teller ❯';
+const LINKED = "You've connected your bank account! 👍";
+const BACK_TO_APP = '❮ Back to Quorvel';
+const PURCHASES_DESCRIPTION = 'Secure and own the data about what you purchase. Link an account to get started.';
+
+const PASSWORD = 'Fresh1Banker';
+const PHONE = '+12025550143';
+
+async function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return response.json();
+}
+
+/** A new account that has finished onboarding, made through the server's own requests. */
+async function freshUser(serverUrl: string): Promise<string> {
+  const email = `bank-${Date.now().toString(36)}@example.test`;
+  const created = (await post(`${serverUrl}/login`, {
+    method: 'create_consumer',
+    username: email,
+    password: PASSWORD,
+    phone: PHONE,
+    country: 'us',
+    referral_code: null,
+  })) as { res?: unknown };
+  assert.equal(created.res, 1, JSON.stringify(created));
+  const agreed = (await post(`${serverUrl}/login`, {
+    method: 'change',
+    username: email,
+    password: PASSWORD,
+    agreement: new Date().toUTCString(),
+  })) as { res?: unknown };
+  assert.equal(agreed.res, 1, JSON.stringify(agreed));
+  return email;
+}
+
+async function bankingData(serverUrl: string, email: string): Promise<unknown> {
+  const signIn = (await post(`${serverUrl}/login`, {
+    method: 'validate',
+    username: email,
+    password: PASSWORD,
+    type: 'consumer',
+  })) as { accessToken: string };
+  return post(`${serverUrl}/download`, { method: 'one_users_banking_data' }, signIn.accessToken);
+}
+
+async function purchasesSwitch(page: Page): Promise<string | null> {
+  return page
+    .getByRole('switch', { name: 'Data Permission' })
+    .filter({ visible: true })
+    .first()
+    .getAttribute('aria-checked');
+}
+
+describe('the bank link', () => {
+  let harness: Harness;
+  before(async () => {
+    harness = await startHarness('banklink');
+  });
+  after(() => harness?.close());
+
+  browserTest(
+    'a new user links the sandbox bank from Purchases, sees it connected, and comes back to the switch on and the chart drawn',
+    () => harness,
+    async ({ page }) => {
+      const email = await freshUser(harness.serverUrl);
+      // The token the sandbox issues the page: it must reach the app's message and nothing on a screen.
+      const issued: string[] = [];
+      page.on('response', (response) => {
+        if (!response.url().endsWith('/banking/sandbox/token')) return;
+        response
+          .json()
+          .then((body: { accessToken?: string }) => body.accessToken && issued.push(body.accessToken))
+          .catch(() => {});
+      });
+
+      await signInThroughUi(page, harness.webUrl, email, PASSWORD);
+      await waitForTabs(page);
+      await page.getByRole('button', { name: 'My Data' }).filter({ visible: true }).first().click();
+      await waitForText(page, PURCHASES_DESCRIPTION);
+      await page.getByRole('button', { name: /^Open Purchases,/ }).click();
+      const link = page.getByRole('button', { name: LINK_BUTTON }).filter({ visible: true }).first();
+      await link.waitFor({ state: 'visible' });
+      assert.equal(await purchasesSwitch(page), 'false');
+      assert.deepEqual(await bankingData(harness.serverUrl, email), {
+        res: 0,
+        message: 'No bank account is linked.',
+      });
+      await link.click();
+
+      await page.getByRole('heading', { name: 'Connect Bank' }).filter({ visible: true }).first().waitFor();
+      const frame = page.frameLocator('iframe[title="Link your bank"]');
+      await frame.getByRole('button', { name: 'First Sandbox Bank' }).click();
+      await frame.getByText('sign in with the user name').waitFor();
+      await frame.getByLabel('User name').fill('username');
+      await frame.getByLabel('Password').fill('password');
+      await frame.getByRole('button', { name: 'Connect' }).click();
+
+      await waitForText(page, LINKED);
+      await frame.getByText('Your bank is linked').waitFor();
+      assert.equal(issued.length, 1, 'one token issued');
+      const token = issued[0]!;
+      const frameText = await frame.locator('body').innerText();
+      const appText = await page.evaluate(() => document.body.innerText);
+      assert.ok(!frameText.includes(token) && !appText.includes(token), 'the token is never shown');
+      const stored = await bankingData(harness.serverUrl, email);
+      assert.ok(Array.isArray(stored) && stored.length > 30, 'the transactions are on the server');
+
+      await page.getByRole('button', { name: BACK_TO_APP }).click();
+      await page.getByRole('switch', { name: 'Data Permission' }).filter({ visible: true }).first().waitFor();
+      await waitForText(page, 'Your Balance & Transactions');
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('[data-testid="switch-Data Permission"], [role="switch"]')].some(
+            (element) =>
+              (element as HTMLElement).offsetParent !== null &&
+              element.getAttribute('aria-label') === 'Data Permission' &&
+              element.getAttribute('aria-checked') === 'true',
+          ),
+        undefined,
+        { timeout: 15_000 },
+      );
+      assert.equal(await purchasesSwitch(page), 'true');
+      // The balance line runs through every transaction.
+      const line = page.locator('[data-testid="bank-balance"]').filter({ visible: true }).first();
+      await line.waitFor({ state: 'visible' });
+      const path = (await line.getAttribute('d')) ?? '';
+      assert.ok((path.match(/[LC]/g) ?? []).length > 30, `the line is drawn: ${path.slice(0, 80)}`);
+      assert.ok((await page.getByTestId('transaction-row').count()) > 30);
+    },
+    { timeout: 120_000 },
+  );
+});
