@@ -21,6 +21,8 @@ const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'))
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
 // The bank link with its web view is opened seldom.
 const TellerScreen = lazyScreen(() => import('../../views/TellerScreen'));
+// A data type's screen and its view, with their charts and maps, load when a data type is first opened.
+const VisualizeScreen = lazyScreen(() => import('../../views/VisualizeScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -36,7 +38,7 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   OnboardSettings: OnboardDirect,
   OnboardInfo,
   Settings: MyDataScreen,
-  Visualize: PlaceholderScreen,
+  Visualize: VisualizeScreen,
   Teller: TellerScreen,
   OffersScreen,
   Shopping: PlaceholderScreen,
