@@ -98,7 +98,7 @@ export function createServices(
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
     offers: new OfferService(database, writes, wallet),
-    personalData: new PersonalDataService(db),
+    personalData: new PersonalDataService(db, { visitsPerSite: config.browsingVisitsPerSite }),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
     externalIds: new ExternalIdCache(db),
