@@ -618,6 +618,33 @@ function dataReleases(dialect: Dialect): Migration {
 }
 
 /**
+ * A linked bank's transactions, kept as the purchases data the user shares (read again from
+ * the bank once they are older than a setting, gone with the link), and when the link's were
+ * last read. Money in cents as bigint: a balance may pass what 32 bits hold.
+ */
+function bankTransactions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('bank_links').addColumn('fetched_at', 'text').execute();
+      await withId(dialect, db.schema.createTable('bank_transactions'), true)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('provider_id', 'text', (c) => c.notNull())
+        .addColumn('occurred_at', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('running_balance_cents', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('bank_transactions_account_time')
+        .on('bank_transactions')
+        .columns(['account_id', 'occurred_at'])
+        .execute();
+    },
+  };
+}
+
+/**
  * The browsing view answers from each site's running total of visits and from an index on
  * (site, time, id) that gives a site's newest pages without reading its others. Triggers keep the
  * total in step with every write of a visit, whoever makes it.
@@ -696,7 +723,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
-    '0016_browsing_totals': browsingTotals(dialect),
+    '0016_bank_transactions': bankTransactions(dialect),
+    '0017_browsing_totals': browsingTotals(dialect),
   };
 }
 

@@ -6,7 +6,7 @@ import type { Services } from '../services/index.js';
 
 /** `/download`: the user's own shared data, shaped for the app's views. */
 export async function downloadRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { personalData } = options.services;
+  const { personalData, bank } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.download, async (request) => {
@@ -23,8 +23,11 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
         const data = await personalData.profileData(request.accountId);
         return data ? { res: 1, data } : { res: 0, message: 'No such account.' };
       }
-      case 'one_users_banking_data':
-        return { res: 0, message: 'No bank account is linked.' };
+      case 'one_users_banking_data': {
+        // A linked bank's reply is the bare list, with no `res`.
+        const records = await bank.transactions(request.accountId);
+        return records ?? { res: 0, message: 'No bank account is linked.' };
+      }
     }
   });
 }

@@ -23,6 +23,8 @@ import { PayoutService } from './payouts.js';
 import { TokenWalletService } from './tokens.js';
 import { WalletService } from './wallet.js';
 import { createPayoutProvider, type PayoutProvider } from '../providers/payouts/index.js';
+import { createBankProvider, type BankProvider } from '../providers/bank/index.js';
+import { BankService } from './bank.js';
 
 export interface Services {
   accessKey: KeyObject;
@@ -39,6 +41,7 @@ export interface Services {
   offers: OfferService;
   personalData: PersonalDataService;
   sharing: SharingService;
+  bank: BankService;
   locationIngest: LocationIngest;
   externalIds: ExternalIdCache;
   cashback: CashbackService;
@@ -57,11 +60,18 @@ export interface PayoutSetup {
   onError?: (message: string, details: Record<string, unknown>) => void;
 }
 
+export interface BankSetup {
+  /** Replaces the configured bank provider. */
+  provider?: BankProvider;
+  onError?: (message: string, details: Record<string, unknown>) => void;
+}
+
 export function createServices(
   database: Database,
   config: Config,
   mailer: Mailer = createMailer(config),
   payoutSetup: PayoutSetup = {},
+  bankSetup: BankSetup = {},
 ): Services {
   const { db } = database;
   const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
@@ -70,6 +80,7 @@ export function createServices(
   const limits = createLimits(config, MAX_PENDING_RESETS);
   const business = new BusinessService(db);
   const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
+  const sharing = new SharingService(database, config.bankTokenKey);
   return {
     accessKey,
     credentialCache,
@@ -99,7 +110,11 @@ export function createServices(
     }),
     offers: new OfferService(database, writes, wallet),
     personalData: new PersonalDataService(db, { visitsPerSite: config.browsingVisitsPerSite }),
-    sharing: new SharingService(database, config.bankTokenKey),
+    sharing,
+    bank: new BankService(database, sharing, bankSetup.provider ?? createBankProvider(config), {
+      refreshMs: config.bankRefreshMinutes * 60_000,
+      ...(bankSetup.onError ? { onError: bankSetup.onError } : {}),
+    }),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
     externalIds: new ExternalIdCache(db),
     cashback: new CashbackService(db),
