@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { websiteHost } from './infra/website-host.js';
 import { parseExtendedPublicKey } from './infra/wallet-addresses.js';
 import { keptSecret } from './secret-files.js';
+import { DEFAULT_VISITS_PER_SITE } from './services/personal-data.js';
 
 /** The repository root: server/src/config.ts sits two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -88,6 +89,8 @@ export interface Config {
   payoutPollSeconds: number;
   /** Days a credit from a deal stays in the balance before it may be transferred out. */
   earningsHoldDays: number;
+  /** The newest visited pages listed per site in the app's browsing view (`optimized` true). */
+  browsingVisitsPerSite: number;
   /** Teller's settings; null links banks through the development sandbox instead. */
   teller: TellerConfig | null;
   /** A linked bank's stored transactions older than this are read again from the bank when asked for. */
@@ -375,6 +378,7 @@ export function loadConfig(env: Env = process.env): Config {
     productDomain,
     productLogoFile,
     earningsHoldDays: int('EARNINGS_HOLD_DAYS', 3, 0, 365),
+    browsingVisitsPerSite: int('BROWSING_VISITS_PER_SITE', DEFAULT_VISITS_PER_SITE, 1, 10_000),
     teller,
     bankRefreshMinutes: int('BANK_REFRESH_MINUTES', 360, 0, 100_000),
   };

@@ -390,9 +390,12 @@ const DEMO_SITES: ReadonlyArray<[site: string, pages: string[]]> = [
   ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
   ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
   ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
+  ['news.example', ['/world', '/technology/privacy-rules', '/sports']],
+  ['maps.example', ['/directions/home-work']],
+  ['bikeshop.example', ['/commuter-bikes', '/helmets']],
 ];
 
-/** A group per site, its pages visited at times and counts of the last six days. */
+/** A group per site (seven, so the chart's colours come round again), its pages visited at times and counts of the last six days. */
 const browsingData: SeedStep = {
   name: 'browsing data',
   present: (context) => accountHas(context, 'browsing_groups'),

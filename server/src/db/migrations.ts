@@ -644,6 +644,66 @@ function bankTransactions(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The browsing view answers from each site's running total of visits and from an index on
+ * (site, time, id) that gives a site's newest pages without reading its others. Triggers keep the
+ * total in step with every write of a visit, whoever makes it.
+ */
+function browsingTotals(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('browsing_groups')
+        .addColumn('visit_total', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
+          c.notNull().defaultTo(0),
+        )
+        .execute();
+      await sql
+        .raw(
+          'UPDATE browsing_groups SET visit_total = COALESCE((SELECT SUM(v.visit_count) ' +
+            'FROM browsing_visits v WHERE v.group_id = browsing_groups.id), 0)',
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('browsing_visits_group_visited')
+        .on('browsing_visits')
+        .columns(['group_id', 'visited_at', 'id'])
+        .execute();
+
+      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+        `UPDATE browsing_groups SET visit_total = visit_total ${sign} ${row}.visit_count WHERE id = ${row}.group_id;`;
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            'CREATE FUNCTION browsing_visit_totals() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ' +
+              `IF TG_OP IN ('DELETE', 'UPDATE') THEN ${add('OLD', '-')} END IF; ` +
+              `IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW', '+')} END IF; ` +
+              'RETURN NULL; END $$',
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'CREATE TRIGGER browsing_visits_totals AFTER INSERT OR DELETE OR UPDATE OF visit_count, group_id ' +
+              'ON browsing_visits FOR EACH ROW EXECUTE FUNCTION browsing_visit_totals()',
+          )
+          .execute(db);
+      } else {
+        const triggers: Array<[name: string, event: string, body: string]> = [
+          ['insert', 'INSERT', add('NEW', '+')],
+          ['delete', 'DELETE', add('OLD', '-')],
+          ['update', 'UPDATE OF visit_count, group_id', `${add('OLD', '-')} ${add('NEW', '+')}`],
+        ];
+        for (const [name, event, body] of triggers)
+          await sql
+            .raw(
+              `CREATE TRIGGER browsing_visits_totals_${name} AFTER ${event} ON browsing_visits BEGIN ${body} END`,
+            )
+            .execute(db);
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -664,6 +724,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
     '0016_bank_transactions': bankTransactions(dialect),
+    '0017_browsing_totals': browsingTotals(dialect),
   };
 }
 

@@ -126,6 +126,8 @@ export interface BrowsingGroupsTable {
   /** The site the visits are grouped under. */
   name: string;
   created_at: string;
+  /** The sum of its visits' counts, kept by triggers on browsing_visits. */
+  visit_total: Generated<number>;
 }
 
 export interface BrowsingVisitsTable {

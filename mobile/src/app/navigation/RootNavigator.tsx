@@ -19,10 +19,10 @@ const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
 const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
 // The offers and deals with their pager and drawings load once the main tabs are reached.
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
-// The bank link with its web view is opened seldom.
-const TellerScreen = lazyScreen(() => import('../../views/TellerScreen'));
 // A data type's screen and its view, with their charts and maps, load when a data type is first opened.
 const VisualizeScreen = lazyScreen(() => import('../../views/VisualizeScreen'));
+// The bank link with its web view is opened seldom.
+const TellerScreen = lazyScreen(() => import('../../views/TellerScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
