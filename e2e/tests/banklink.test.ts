@@ -1,13 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserTest, signInThroughUi, startHarness, waitForText, waitForTabs, type Harness } from '../harness.ts';
+import {
+  browserTest,
+  signInThroughUi,
+  startHarness,
+  waitForText,
+  waitForTabs,
+  type Harness,
+} from '../harness.ts';
 
 // The app's and the bank-link page's own words.
 const LINK_BUTTON = 'Link your bank with Teller ❯';
 const LINKED = "You've connected your bank account! 👍";
 const BACK_TO_APP = '❮ Back to Quorvel';
-const PURCHASES_DESCRIPTION = 'Secure and own the data about what you purchase. Link an account to get started.';
+const PURCHASES_DESCRIPTION =
+  'Secure and own the data about what you purchase. Link an account to get started.';
 
 const PASSWORD = 'Fresh1Banker';
 const PHONE = '+12025550143';
@@ -51,12 +59,17 @@ async function bankingData(serverUrl: string, email: string): Promise<unknown> {
   return post(`${serverUrl}/download`, { method: 'one_users_banking_data' }, signIn.accessToken);
 }
 
-async function purchasesSwitch(page: Page): Promise<string | null> {
-  return page
-    .getByRole('switch', { name: 'Data Permission' })
-    .filter({ visible: true })
-    .first()
-    .getAttribute('aria-checked');
+function purchasesSwitch(page: Page) {
+  return page.getByRole('switch', { name: 'Data Permission' }).filter({ visible: true }).first();
+}
+
+async function until(what: string, check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
 }
 
 describe('the bank link', () => {
@@ -81,6 +94,14 @@ describe('the bank link', () => {
           .catch(() => {});
       });
 
+      // The bank tokens the app sends to the server to link a bank.
+      const linked: unknown[] = [];
+      page.on('request', (request) => {
+        if (!request.url().startsWith(`${harness.serverUrl}/login`) || request.method() !== 'POST') return;
+        const body = request.postDataJSON() as { banking?: Record<string, unknown> } | null;
+        if (body?.banking) linked.push(body.banking['Teller Access Token']);
+      });
+
       await signInThroughUi(page, harness.webUrl, email, PASSWORD);
       await waitForTabs(page);
       await page.getByRole('button', { name: 'My Data' }).filter({ visible: true }).first().click();
@@ -88,7 +109,7 @@ describe('the bank link', () => {
       await page.getByRole('button', { name: /^Open Purchases,/ }).click();
       const link = page.getByRole('button', { name: LINK_BUTTON }).filter({ visible: true }).first();
       await link.waitFor({ state: 'visible' });
-      assert.equal(await purchasesSwitch(page), 'false');
+      assert.equal(await purchasesSwitch(page).isChecked(), false);
       assert.deepEqual(await bankingData(harness.serverUrl, email), {
         res: 0,
         message: 'No bank account is linked.',
@@ -97,6 +118,8 @@ describe('the bank link', () => {
 
       await page.getByRole('heading', { name: 'Connect Bank' }).filter({ visible: true }).first().waitFor();
       const frame = page.frameLocator('iframe[title="Link your bank"]');
+      // A message from the app's own window, not the bank-link page, links nothing.
+      await page.evaluate(() => window.postMessage(JSON.stringify({ accessToken: 'forged-token' }), '*'));
       await frame.getByRole('button', { name: 'First Sandbox Bank' }).click();
       await frame.getByText('sign in with the user name').waitFor();
       await frame.getByLabel('User name').fill('username');
@@ -110,24 +133,15 @@ describe('the bank link', () => {
       const frameText = await frame.locator('body').innerText();
       const appText = await page.evaluate(() => document.body.innerText);
       assert.ok(!frameText.includes(token) && !appText.includes(token), 'the token is never shown');
+      assert.deepEqual(linked, [token], 'only the page message linked a bank');
       const stored = await bankingData(harness.serverUrl, email);
       assert.ok(Array.isArray(stored) && stored.length > 30, 'the transactions are on the server');
 
       await page.getByRole('button', { name: BACK_TO_APP }).click();
-      await page.getByRole('switch', { name: 'Data Permission' }).filter({ visible: true }).first().waitFor();
+      await purchasesSwitch(page).waitFor();
       await waitForText(page, 'Your Balance & Transactions');
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="switch-Data Permission"], [role="switch"]')].some(
-            (element) =>
-              (element as HTMLElement).offsetParent !== null &&
-              element.getAttribute('aria-label') === 'Data Permission' &&
-              element.getAttribute('aria-checked') === 'true',
-          ),
-        undefined,
-        { timeout: 15_000 },
-      );
-      assert.equal(await purchasesSwitch(page), 'true');
+      // Asked again on the way back: the switch turns on by itself.
+      await until('the Purchases switch on', () => purchasesSwitch(page).isChecked());
       // The balance line runs through every transaction.
       const line = page.locator('[data-testid="bank-balance"]').filter({ visible: true }).first();
       await line.waitFor({ state: 'visible' });
