@@ -77,7 +77,7 @@ describe('the start-up requests', () => {
     assert.equal(r.offers.body.offers.length, 5);
     assert.ok(r.offers.body.offers.some((o: { is_zentik: boolean }) => o.is_zentik));
     const sites = Object.values(r.browsing.body.data.website_category);
-    assert.equal(sites.length, 4);
+    assert.equal(sites.length, 7);
     const shares = Object.values(r.browsing.body.data.percentage) as number[];
     assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05);
     assert.equal(Object.keys(r.location.body.data.location_latitude).length, 50);
