@@ -289,6 +289,17 @@ export interface BankTransactionRecord {
   amount: number | string;
   running_balance: string;
 }
+/** The bank-link page's sign-in at the development bank (the server's own page sends it, not the app). */
+export const BankingSandboxTokenBody = z.object({
+  institution: text(64, 'The bank'),
+  username: text(128, 'The user name'),
+  password: text(128, 'The password'),
+});
+export type BankingSandboxTokenBody = z.infer<typeof BankingSandboxTokenBody>;
+export interface BankingSandboxTokenReply extends BaseReply {
+  accessToken?: string;
+}
+
 /** An array (possibly empty) when a bank is linked; otherwise `{ res: 0 }`. */
 export type BankingDataReply = BankTransactionRecord[] | BaseReply;
 export interface ProfileDataReply extends BaseReply {
@@ -580,7 +591,8 @@ export type BusinessReleaseBody = z.infer<typeof BusinessReleaseBody>;
 export type ReleasedRecord =
   | { time: string; latitude: number; longitude: number; accuracy: number }
   | { time: string; url: string; visit_count: number }
-  | { time: string; facts: DeviceFacts };
+  | { time: string; facts: DeviceFacts }
+  | { time: string; date: string; description: string; amount: string; running_balance: string };
 
 export interface BusinessRelease {
   offer: number;

@@ -10,6 +10,8 @@ export const PATHS = {
   cashback: '/cashback',
   referral: '/referral',
   banking: '/banking',
+  /** The development bank's sign-in, asked by the bank-link page itself. */
+  bankingSandboxToken: '/banking/sandbox/token',
   /** The businesses' API, under this prefix. */
   business: '/business',
   /** Company logos: this path, a "/", and the company's web site as the app has it. */

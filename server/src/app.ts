@@ -17,7 +17,8 @@ import { offersRoutes } from './routes/offers.js';
 import { referralRoutes } from './routes/referral.js';
 import { sellRoutes } from './routes/sell.js';
 import { uploadRoutes } from './routes/upload.js';
-import { createServices, type PayoutSetup, type Services } from './services/index.js';
+import { bankingRoutes } from './routes/banking.js';
+import { createServices, type BankSetup, type PayoutSetup, type Services } from './services/index.js';
 import type { Mailer } from './infra/mail.js';
 
 declare module 'fastify' {
@@ -38,6 +39,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** Replaces the configured payout provider, or the payout scheduler's clock. */
   payouts?: Omit<PayoutSetup, 'onError'>;
+  /** Replaces the configured bank provider. */
+  bank?: Omit<BankSetup, 'onError'>;
 }
 
 const TOKEN_SWEEP_INTERVAL_MS = 60 * 60_000;
@@ -69,10 +72,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // Assigned once the logger exists; the services are made before the server that owns it.
   let reportPayout: (message: string, details: Record<string, unknown>) => void = () => {};
-  const services = createServices(database, config, options.mailer, {
-    ...options.payouts,
-    onError: (message, details) => reportPayout(message, details),
-  });
+  let reportBank: (message: string, details: Record<string, unknown>) => void = () => {};
+  const services = createServices(
+    database,
+    config,
+    options.mailer,
+    { ...options.payouts, onError: (message, details) => reportPayout(message, details) },
+    { ...options.bank, onError: (message, details) => reportBank(message, details) },
+  );
   app.decorate('database', database);
   app.decorate('services', services);
   app.decorateRequest('accountId', 0);
@@ -106,12 +113,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     );
   };
   reportPayout = (message, details) => app.log.error(details, message);
+  reportBank = (message, details) => app.log.warn(details, message);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(maintainer);
     await maintenance;
     await services.payouts.close();
     services.mailer.close();
+    services.bank.close();
     // Queued writes are committed before the database closes under them.
     await Promise.all([services.writes.close(), services.locationIngest.close()]);
     if (ownsDatabase) await database.close();
@@ -148,6 +157,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(referralRoutes, { services });
   await app.register(businessRoutes, { services });
   await app.register(logoRoutes, { services });
+  await app.register(bankingRoutes, { services, config });
 
   // Payouts a stopped server left half-sent are taken up again; then due ones go out.
   await services.payouts.start();

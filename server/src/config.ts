@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { websiteHost } from './infra/website-host.js';
 import { parseExtendedPublicKey } from './infra/wallet-addresses.js';
 import { keptSecret } from './secret-files.js';
+import { DEFAULT_VISITS_PER_SITE } from './services/personal-data.js';
 
 /** The repository root: server/src/config.ts sits two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -90,6 +91,24 @@ export interface Config {
   earningsHoldDays: number;
   /** Years a deleted account's money records are kept after the last of them. */
   paymentRecordsKeepYears: number;
+  /** The newest visited pages listed per site in the app's browsing view (`optimized` true). */
+  browsingVisitsPerSite: number;
+  /** Teller's settings; null links banks through the development sandbox instead. */
+  teller: TellerConfig | null;
+  /** A linked bank's stored transactions older than this are read again from the bank when asked for. */
+  bankRefreshMinutes: number;
+}
+
+export interface TellerConfig {
+  applicationId: string;
+  environment: 'sandbox' | 'development' | 'production';
+  /** The application's client certificate and its private key, PEM files. */
+  certFile: string;
+  keyFile: string;
+  /** The API's origin, https://api.teller.io unless a stand-in answers for it. */
+  baseUrl: string;
+  /** Authorities to trust for the API instead of the system's (a stand-in's); null for Teller itself. */
+  caFile: string | null;
 }
 
 export interface PayPalSettings {
@@ -282,6 +301,42 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const tellerId = get('TELLER_APPLICATION_ID');
+  const tellerEnvironment = get('TELLER_ENVIRONMENT');
+  const tellerCert = readableFile('TELLER_CERT_FILE');
+  const tellerKey = readableFile('TELLER_KEY_FILE');
+  const tellerCa = readableFile('TELLER_CA_FILE');
+  const tellerParts = [tellerId, tellerEnvironment, tellerCert, tellerKey];
+  if (tellerParts.some((part) => part == null) && tellerParts.some((part) => part != null)) {
+    problems.push(
+      'TELLER_APPLICATION_ID, TELLER_ENVIRONMENT, TELLER_CERT_FILE and TELLER_KEY_FILE must be set together',
+    );
+  }
+  if (
+    tellerEnvironment !== undefined &&
+    !['sandbox', 'development', 'production'].includes(tellerEnvironment)
+  ) {
+    problems.push(
+      `TELLER_ENVIRONMENT must be sandbox, development or production (got "${tellerEnvironment}")`,
+    );
+  }
+  const tellerBaseUrl = (get('TELLER_API_URL') ?? 'https://api.teller.io').replace(/\/+$/, '');
+  // The client certificate and the users' tokens go to it: TLS only.
+  if (!/^https:\/\/[^/\s]+$/.test(tellerBaseUrl)) {
+    problems.push('TELLER_API_URL must look like https://host[:port]');
+  }
+  const teller: TellerConfig | null =
+    tellerId !== undefined && tellerEnvironment !== undefined && tellerCert !== null && tellerKey !== null
+      ? {
+          applicationId: tellerId,
+          environment: tellerEnvironment as TellerConfig['environment'],
+          certFile: tellerCert,
+          keyFile: tellerKey,
+          baseUrl: tellerBaseUrl,
+          caFile: tellerCa,
+        }
+      : null;
+
   const productDomain = (get('PRODUCT_DOMAIN') ?? 'quorvel.example').toLowerCase();
   if (websiteHost(productDomain) !== productDomain) {
     problems.push(`PRODUCT_DOMAIN must be a domain name such as quorvel.example (got "${productDomain}")`);
@@ -326,6 +381,9 @@ export function loadConfig(env: Env = process.env): Config {
     productLogoFile,
     earningsHoldDays: int('EARNINGS_HOLD_DAYS', 3, 0, 365),
     paymentRecordsKeepYears: int('PAYMENT_RECORDS_KEEP_YEARS', 7, 1, 100),
+    browsingVisitsPerSite: int('BROWSING_VISITS_PER_SITE', DEFAULT_VISITS_PER_SITE, 1, 10_000),
+    teller,
+    bankRefreshMinutes: int('BANK_REFRESH_MINUTES', 360, 0, 100_000),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

@@ -9,7 +9,9 @@ import type { DB, OffersTable } from './db/schema.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
 import { createAccount, normaliseEmail } from './services/accounts.js';
 import { DEAL_PERIOD_MS, MONTHLY_PRICE_TEXT } from './services/offers.js';
-import { recordStates } from './services/sharing.js';
+import { SandboxBank } from './providers/bank/index.js';
+import { replaceBankTransactions } from './services/bank.js';
+import { recordStates, writeBankLink } from './services/sharing.js';
 import { TOKEN_UNITS_PER_COIN } from './services/wallet.js';
 
 const DAY = 86_400_000;
@@ -48,18 +50,20 @@ export type StartSeed = 'seeded' | 'not empty' | 'not asked' | 'production';
  */
 export async function seedEmptyDatabase(
   database: Database,
-  settings: Pick<Config, 'nodeEnv' | 'seedDemo'>,
+  settings: Pick<Config, 'nodeEnv' | 'seedDemo'> & Partial<Pick<Config, 'bankTokenKey'>>,
 ): Promise<StartSeed> {
   if (settings.nodeEnv === 'production') return 'production';
   if (!settings.seedDemo) return 'not asked';
   if (await hasAccounts(database.db)) return 'not empty';
-  await seedDemoData(database);
+  await seedDemoData(database, new Date(), settings.bankTokenKey);
   return 'seeded';
 }
 
 /** What every step of the demo data works with: the database, the demo account and the time it is seeded at. */
 interface SeedContext {
   db: Kysely<DB>;
+  /** Seals the demo bank's token; without it no bank is linked. */
+  bankTokenKey: Buffer | null;
   accountId: number;
   now: Date;
   /** `now` in milliseconds. */
@@ -76,15 +80,21 @@ interface SeedStep {
 /**
  * Creates the demo account and its data. Each part is added only when missing,
  * so running it again adds nothing (except fresh location samples once the
- * last week holds none).
+ * last week holds none). With the server's bank token key, the demo account has a
+ * sandbox bank linked, its transactions stored.
  */
-export async function seedDemoData(database: Database, now: Date = new Date()): Promise<SeedSummary> {
+export async function seedDemoData(
+  database: Database,
+  now: Date = new Date(),
+  bankTokenKey?: Buffer,
+): Promise<SeedSummary> {
   const { db } = database;
   const t = now.getTime();
   const { accountId, created } = await demoAccount(db, t);
   const added = created ? ['account'] : [];
-  const context: SeedContext = { db, accountId, now, t };
+  const context: SeedContext = { db, bankTokenKey: bankTokenKey ?? null, accountId, now, t };
   for (const step of DEMO_STEPS) {
+    if (step === bankLink && context.bankTokenKey === null) continue;
     if (await step.present(context)) continue;
     await step.add(context);
     added.push(step.name);
@@ -380,9 +390,12 @@ const DEMO_SITES: ReadonlyArray<[site: string, pages: string[]]> = [
   ['github.com', ['/explore', '/trending', '/notifications', '/settings/profile']],
   ['weather.example', ['/chicago/today', '/chicago/10-day', '/radar']],
   ['recipes.example', ['/pasta/carbonara', '/soups/minestrone']],
+  ['news.example', ['/world', '/technology/privacy-rules', '/sports']],
+  ['maps.example', ['/directions/home-work']],
+  ['bikeshop.example', ['/commuter-bikes', '/helmets']],
 ];
 
-/** A group per site, its pages visited at times and counts of the last six days. */
+/** A group per site (seven, so the chart's colours come round again), its pages visited at times and counts of the last six days. */
 const browsingData: SeedStep = {
   name: 'browsing data',
   present: (context) => accountHas(context, 'browsing_groups'),
@@ -449,6 +462,38 @@ const locationSamples: SeedStep = {
   },
 };
 
+/**
+ * A sandbox bank linked a few weeks ago, under a fixed token (a public one, as the demo
+ * password is): its checking account's last 90 days, as the bank would give them today.
+ */
+export const DEMO_BANK_TOKEN_SECRET = 'DemoQuorvelSandboxBank';
+const demoBankToken = (now: Date): string =>
+  `sandbox.${now.toISOString().slice(0, 10).replaceAll('-', '')}.${DEMO_BANK_TOKEN_SECRET}`;
+
+const bankLink: SeedStep = {
+  name: 'bank link',
+  async present({ db, accountId }) {
+    const row = await db.selectFrom('bank_links').select('id').where('account_id', '=', accountId).limit(1);
+    return (await row.executeTakeFirst()) !== undefined;
+  },
+  async add({ db, bankTokenKey, accountId, now, t }) {
+    if (bankTokenKey === null) return;
+    const token = demoBankToken(now);
+    const transactions = await new SandboxBank().transactions(token, now);
+    const linkedAt = iso(t - 29 * DAY + 60_000);
+    await db.transaction().execute(async (tx) => {
+      await writeBankLink(tx, bankTokenKey, accountId, token, linkedAt);
+      await tx
+        .updateTable('bank_links')
+        .set({ fetched_at: now.toISOString() })
+        .where('account_id', '=', accountId)
+        .execute();
+      await replaceBankTransactions(tx, accountId, transactions);
+      await recordStates(tx, accountId, [['banking', true]], linkedAt);
+    });
+  },
+};
+
 /** The shop's catalogue, the same for every account: added when there is none at all. */
 const cashbackProducts: SeedStep = {
   name: 'cashback products',
@@ -467,6 +512,7 @@ const DEMO_STEPS: readonly SeedStep[] = [
   offers,
   browsingData,
   locationSamples,
+  bankLink,
   cashbackProducts,
 ];
 
@@ -534,7 +580,7 @@ async function runFromCommandLine(): Promise<void> {
   const database = await openDatabase(config);
   try {
     await migrateToLatest(database);
-    const summary = await seedDemoData(database);
+    const summary = await seedDemoData(database, new Date(), config.bankTokenKey);
     const where = config.databaseUrl ? 'PostgreSQL' : path.join(config.dataDir, 'quorvel.sqlite');
     console.log(
       summary.added.length > 0

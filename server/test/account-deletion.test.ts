@@ -260,19 +260,15 @@ describe(`deleting an account on ${DATABASE_KIND}`, () => {
     const { deletion } = server.app.services;
     const seen: string[] = [];
     deletion.onAccountDeleted.push(async (accountId, tx) => {
-      const links = await tx
-        .selectFrom('bank_links')
-        .select('id')
-        .where('account_id', '=', accountId)
-        .execute();
-      seen.push(`in transaction: ${links.length} bank links`);
+      const account = await tx.selectFrom('accounts').select('id').where('id', '=', accountId).execute();
+      seen.push(`in transaction: ${account.length} account`);
       return async () => void seen.push('revoked after commit');
     });
     deletion.onAccountDeleted.push(async () => async () => {
       throw new Error('provider away');
     });
     assert.equal(await deletion.deleteAccount(person.id), true);
-    assert.deepEqual(seen, ['in transaction: 1 bank links', 'revoked after commit']);
+    assert.deepEqual(seen, ['in transaction: 1 account', 'revoked after commit']);
     assert.equal(await server.app.services.accounts.findById(person.id), undefined);
   });
 });

@@ -245,17 +245,17 @@ describe(`releases of a deal's records on ${DATABASE_KIND}`, () => {
 
   test('of labels the server keeps no records of release nothing, say so and write no receipt', async (t) => {
     const c = await custody(t);
-    await c.services.sharing.setState(c.ana.id, 'banking', true, at('01T00:00:00'));
-    const banking = await c.deal(c.ana, { kind: 'flat', label: 'banking', price: 2 });
-    const reply = await c.release(banking, { account: c.ana.publicId });
+    await c.services.sharing.setState(c.ana.id, 'id', true, at('01T00:00:00'));
+    const identifiers = await c.deal(c.ana, { kind: 'flat', label: 'id', price: 2 });
+    const reply = await c.release(identifiers, { account: c.ana.publicId });
     assert.equal(reply.status, 200);
     assert.deepEqual(reply.body.release, {
-      offer: banking,
+      offer: identifiers,
       account: c.ana.publicId,
-      label: 'banking',
+      label: 'id',
       records: [],
       receipt: null,
-      message: 'The server keeps no records of "banking" to release.',
+      message: 'The server keeps no records of "id" to release.',
     });
     assert.deepEqual(await c.receipts(), []);
   });

@@ -66,9 +66,16 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
         .filter(([, value]) => Array.isArray(value))
         .map(([key, value]) => [key, (value as unknown[]).length]),
     );
+    const storedTransactions = await server.app.database.db
+      .selectFrom('bank_transactions')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('account_id', '=', person.id)
+      .executeTakeFirstOrThrow();
+    assert.ok(Number(storedTransactions.n) > 0);
     assert.deepEqual(counts, {
       sign_ins: 1,
-      sharing_history: 1,
+      // Location switched on, then banking on with the bank's link.
+      sharing_history: 2,
       device_reports: 1,
       bank_links: 1,
       location_samples: person.counts.samples,
@@ -81,7 +88,9 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
       ledger: 8,
       payouts: 3,
       token_ledger: 1,
+      bank_transactions: Number(storedTransactions.n),
     });
+    assert.doesNotMatch(text, /sandbox\./);
     assert.equal(doc.device_reports[0].facts.model, person.marks.device);
     assert.equal(doc.bank_links[0].token_held, true);
     assert.equal(doc.browsing_visits[0].url, person.marks.url);

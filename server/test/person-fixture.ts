@@ -82,7 +82,9 @@ export async function fillPerson(server: TestServer, name: string, options: Pers
     ok('/login', { method: 'change', ...credentials, ...fields });
   await change({ label: 'location', state: 'true' });
   await change({ device: { model: marks.device }, disable: false });
-  await change({ banking: { [BANK_TOKEN_KEY]: `bank-${name}` }, disable: false });
+  // A sandbox bank's token (the sandbox refuses others): its transactions are stored too.
+  const bankToken = `sandbox.${new Date().toISOString().slice(0, 10).replaceAll('-', '')}.${name.padEnd(22, 'x').slice(0, 22)}`;
+  await change({ banking: { [BANK_TOKEN_KEY]: bankToken }, disable: false });
   await change({ update_onesignal_player_ID: true, onesignal_id: marks.push });
   await change({ gender: 'Female', birthday: marks.birthday });
   await change({ agreement: new Date().toISOString() });

@@ -53,24 +53,31 @@ describe('the start-up requests', () => {
   test('answer the demo data for the demo account', async (t) => {
     const server = await build(t);
     assert.equal(await hasAccounts(server.app.database.db), false);
-    const summary = await seedDemoData(server.app.database);
+    const summary = await seedDemoData(server.app.database, new Date(), server.config.bankTokenKey);
     assert.equal(summary.createdAccount, true);
     const r = await preload(server, DEMO_EMAIL, DEMO_PASSWORD);
 
+    // A sandbox bank is linked, its transactions stored from the start.
     assert.deepEqual(r.states.body.states, {
       device: true,
       profile: true,
       search: true,
-      banking: false,
+      banking: true,
       id: false,
     });
+    const banking = await server.post(
+      '/download',
+      { method: 'one_users_banking_data' },
+      { token: (await server.signIn(DEMO_EMAIL, DEMO_PASSWORD)).accessToken },
+    );
+    assert.ok(Array.isArray(banking.body) && banking.body.length > 30, JSON.stringify(banking.body));
     assert.equal(r.balance.body.res, 1);
     assert.equal(r.balance.body.balance, 14.8);
     assert.equal(r.balance.body.quorvel_balance, 12.4);
     assert.equal(r.offers.body.offers.length, 5);
     assert.ok(r.offers.body.offers.some((o: { is_zentik: boolean }) => o.is_zentik));
     const sites = Object.values(r.browsing.body.data.website_category);
-    assert.equal(sites.length, 4);
+    assert.equal(sites.length, 7);
     const shares = Object.values(r.browsing.body.data.percentage) as number[];
     assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05);
     assert.equal(Object.keys(r.location.body.data.location_latitude).length, 50);
@@ -78,7 +85,7 @@ describe('the start-up requests', () => {
     assert.deepEqual(r.onboarded.body, { res: true });
 
     // Seeding again adds nothing.
-    const again = await seedDemoData(server.app.database);
+    const again = await seedDemoData(server.app.database, new Date(), server.config.bankTokenKey);
     assert.deepEqual(again, { createdAccount: false, accountId: summary.accountId, added: [] });
   });
 });

@@ -220,7 +220,9 @@ describe('device facts', () => {
 });
 
 describe('bank token', () => {
-  const TOKEN = 'token_sandbox_4f9c2a7e1b3d5';
+  // Tokens as the development bank issues them (it refuses others).
+  const TOKEN = 'sandbox.20261224.AbCdEfGhIjKlMnOpQrStUv';
+  const TOKEN_2 = 'sandbox.20261224.ZyXwVuTsRqPoNmLkJiHgFe';
   const banking = (token: string) => ({ [BANK_TOKEN_KEY]: token });
 
   test('is stored sealed, read back, and erased by disable with the link history kept', async (t) => {
@@ -236,14 +238,14 @@ describe('bank token', () => {
     assert.ok(!stored.includes(Buffer.from(TOKEN).toString('base64').slice(0, 16)), 'nor its base64');
 
     // A new link replaces the old token; only the current one stays readable.
-    await ana.change({ banking: banking(`${TOKEN}_2`), disable: false });
+    await ana.change({ banking: banking(TOKEN_2), disable: false });
     const sealedRows = await server.app.database.db
       .selectFrom('bank_links')
       .select('token_sealed')
       .where('token_sealed', 'is not', null)
       .execute();
     assert.equal(sealedRows.length, 1);
-    assert.equal(await sharing.bankToken(ana.account.id), `${TOKEN}_2`);
+    assert.equal(await sharing.bankToken(ana.account.id), TOKEN_2);
 
     // The app sends the empty token when unlinking.
     assert.deepEqual((await ana.change({ banking: banking(''), disable: true })).body, { res: 1 });

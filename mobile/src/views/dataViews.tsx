@@ -30,4 +30,6 @@ export const DATA_VIEWS: Partial<Record<DataTitle, ComponentType<DataViewProps>>
   Device: DeviceView,
   Profile: ProfileView,
   Identifiers: IdentifiersView,
+  Browsing: lazyView(() => import('./chartViews').then((views) => ({ default: views.BrowsingChart }))),
+  Purchases: lazyView(() => import('./chartViews').then((views) => ({ default: views.PurchasesView }))),
 };

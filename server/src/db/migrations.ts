@@ -747,6 +747,93 @@ function accountTombstones(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A linked bank's transactions, kept as the purchases data the user shares (read again from
+ * the bank once they are older than a setting, gone with the link), and when the link's were
+ * last read. Money in cents as bigint: a balance may pass what 32 bits hold.
+ */
+function bankTransactions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('bank_links').addColumn('fetched_at', 'text').execute();
+      await withId(dialect, db.schema.createTable('bank_transactions'), true)
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('provider_id', 'text', (c) => c.notNull())
+        .addColumn('occurred_at', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'bigint', (c) => c.notNull())
+        .addColumn('running_balance_cents', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('bank_transactions_account_time')
+        .on('bank_transactions')
+        .columns(['account_id', 'occurred_at'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * The browsing view answers from each site's running total of visits and from an index on
+ * (site, time, id) that gives a site's newest pages without reading its others. Triggers keep the
+ * total in step with every write of a visit, whoever makes it.
+ */
+function browsingTotals(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('browsing_groups')
+        .addColumn('visit_total', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
+          c.notNull().defaultTo(0),
+        )
+        .execute();
+      await sql
+        .raw(
+          'UPDATE browsing_groups SET visit_total = COALESCE((SELECT SUM(v.visit_count) ' +
+            'FROM browsing_visits v WHERE v.group_id = browsing_groups.id), 0)',
+        )
+        .execute(db);
+      await db.schema
+        .createIndex('browsing_visits_group_visited')
+        .on('browsing_visits')
+        .columns(['group_id', 'visited_at', 'id'])
+        .execute();
+
+      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+        `UPDATE browsing_groups SET visit_total = visit_total ${sign} ${row}.visit_count WHERE id = ${row}.group_id;`;
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            'CREATE FUNCTION browsing_visit_totals() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ' +
+              `IF TG_OP IN ('DELETE', 'UPDATE') THEN ${add('OLD', '-')} END IF; ` +
+              `IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW', '+')} END IF; ` +
+              'RETURN NULL; END $$',
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'CREATE TRIGGER browsing_visits_totals AFTER INSERT OR DELETE OR UPDATE OF visit_count, group_id ' +
+              'ON browsing_visits FOR EACH ROW EXECUTE FUNCTION browsing_visit_totals()',
+          )
+          .execute(db);
+      } else {
+        const triggers: Array<[name: string, event: string, body: string]> = [
+          ['insert', 'INSERT', add('NEW', '+')],
+          ['delete', 'DELETE', add('OLD', '-')],
+          ['update', 'UPDATE OF visit_count, group_id', `${add('OLD', '-')} ${add('NEW', '+')}`],
+        ];
+        for (const [name, event, body] of triggers)
+          await sql
+            .raw(
+              `CREATE TRIGGER browsing_visits_totals_${name} AFTER ${event} ON browsing_visits BEGIN ${body} END`,
+            )
+            .execute(db);
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -767,6 +854,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
     '0016_account_tombstones': accountTombstones(dialect),
+    '0017_bank_transactions': bankTransactions(dialect),
+    '0018_browsing_totals': browsingTotals(dialect),
   };
 }
 

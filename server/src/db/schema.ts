@@ -66,6 +66,25 @@ export interface BankLinksTable {
   token_sealed: string | null;
   disabled: number;
   changed_at: string;
+  /** When the current link's transactions were last read from the bank; null before the first read. */
+  fetched_at: string | null;
+}
+
+/** A linked bank's transaction, as the bank reported it at the last read; only the current link's are kept. */
+export interface BankTransactionsTable {
+  /** bigint on PostgreSQL. */
+  id: Generated<number>;
+  account_id: number;
+  /** The bank's id of it. */
+  provider_id: string;
+  /** Its day, as UTC midnight: the time a deal's period and a release compare. */
+  occurred_at: string;
+  /** Its place in the bank's list, 0 the newest: the order within a day. */
+  position: number;
+  description: string;
+  /** bigint: pg reads it as a numeric text, so read it through Number. */
+  amount_cents: number;
+  running_balance_cents: number | null;
 }
 
 /** One sign-in: every token rotated from it belongs to it, and is revoked with it. */
@@ -107,6 +126,8 @@ export interface BrowsingGroupsTable {
   /** The site the visits are grouped under. */
   name: string;
   created_at: string;
+  /** The sum of its visits' counts, kept by triggers on browsing_visits. */
+  visit_total: Generated<number>;
 }
 
 export interface BrowsingVisitsTable {
@@ -301,6 +322,7 @@ export interface DB {
   sharing_states: SharingStatesTable;
   device_reports: DeviceReportsTable;
   bank_links: BankLinksTable;
+  bank_transactions: BankTransactionsTable;
   token_families: TokenFamiliesTable;
   session_tokens: SessionTokensTable;
   location_samples: LocationSamplesTable;

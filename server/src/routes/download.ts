@@ -8,7 +8,7 @@ import { exportFileName } from '../services/data-export.js';
 
 /** `/download`: the user's own shared data, shaped for the app's views, and all of it as one file. */
 export async function downloadRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { personalData, dataExport } = options.services;
+  const { personalData, dataExport, bank } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.download, async (request, reply) => {
@@ -25,8 +25,11 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
         const data = await personalData.profileData(request.accountId);
         return data ? { res: 1, data } : { res: 0, message: 'No such account.' };
       }
-      case 'one_users_banking_data':
-        return { res: 0, message: 'No bank account is linked.' };
+      case 'one_users_banking_data': {
+        // A linked bank's reply is the bare list, with no `res`.
+        const records = await bank.transactions(request.accountId);
+        return records ?? { res: 0, message: 'No bank account is linked.' };
+      }
       case 'export_my_data': {
         const now = new Date();
         const document = await dataExport.document(request.accountId, now);

@@ -35,7 +35,7 @@ function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { accounts, deletion, sessions, sharing } = options.services;
+  const { accounts, deletion, sessions, sharing, bank } = options.services;
 
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
     accounts.checkCredentials(username, password, ipKey(request));
@@ -169,8 +169,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         if (!body.disable && token.trim() === '') throw badRequest('Invalid request: empty bank token.');
         const check = await checkCredentials(body.username, body.password);
         if (!check.ok) return refuse(reply, check);
-        await sharing.changeBankLink(check.accountId, token, body.disable);
-        return { res: 1 };
+        if (body.disable) {
+          await bank.unlink(check.accountId);
+          return { res: 1 };
+        }
+        const linked = await bank.link(check.accountId, token);
+        return linked.ok ? { res: 1 } : { res: 0, message: linked.message };
       }
       case 'gender': {
         const body = parseBody(LoginChangeProfileBody, object);

@@ -6,6 +6,7 @@ import type {
   DeviceFacts,
   ReleasedRecord,
 } from '@quorvel/protocol';
+import { centsText } from '@quorvel/protocol/money';
 import { isSet, type Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { Refusal, Result } from './business.js';
@@ -264,6 +265,25 @@ export class CustodyService {
           .limit(limit)
           .execute();
         return rows.map((r) => ({ time: r.reported_at, facts: JSON.parse(r.facts ?? '{}') as DeviceFacts }));
+      }
+      case 'banking': {
+        const rows = await tx
+          .selectFrom('bank_transactions')
+          .select(['occurred_at', 'description', 'amount_cents', 'running_balance_cents'])
+          .where('account_id', '=', accountId)
+          .where(inSpans('occurred_at'))
+          // Oldest first; within a day the bank lists the newest first.
+          .orderBy('occurred_at')
+          .orderBy('position', 'desc')
+          .limit(limit)
+          .execute();
+        return rows.map((r) => ({
+          time: r.occurred_at,
+          date: r.occurred_at.slice(0, 10),
+          description: r.description,
+          amount: centsText(Number(r.amount_cents)),
+          running_balance: r.running_balance_cents === null ? '' : centsText(Number(r.running_balance_cents)),
+        }));
       }
     }
   }

@@ -55,20 +55,25 @@ function parsedFacts(facts: string | null): unknown {
   }
 }
 
-/** The account's sections, in the order they are written. */
-function coreSections(db: Kysely<DB>): ExportSection[] {
-  const section = <R extends { id: Id }, T>(
-    name: string,
-    fetch: (accountId: number, after: number, limit: number) => Promise<R[]>,
-    shape: (row: R) => T,
-  ): ExportSection => ({
+/** A section read by keyset pages of the account's rows after an id, each row shaped as written. */
+export function pagedSection<R extends { id: Id }, T>(
+  name: string,
+  fetch: (accountId: number, after: number, limit: number) => Promise<R[]>,
+  shape: (row: R) => T,
+): ExportSection {
+  return {
     name,
     pages: (accountId, pageSize) =>
       mapped(
         byId((after, limit) => fetch(accountId, after, limit), pageSize),
         shape,
       ),
-  });
+  };
+}
+
+/** The account's sections, in the order they are written. */
+function coreSections(db: Kysely<DB>): ExportSection[] {
+  const section = pagedSection;
 
   interface SampleRow {
     id: Id;

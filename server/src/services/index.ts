@@ -25,6 +25,8 @@ import { PayoutService } from './payouts.js';
 import { TokenWalletService } from './tokens.js';
 import { WalletService } from './wallet.js';
 import { createPayoutProvider, type PayoutProvider } from '../providers/payouts/index.js';
+import { createBankProvider, type BankProvider } from '../providers/bank/index.js';
+import { BankService } from './bank.js';
 
 export interface Services {
   accessKey: KeyObject;
@@ -43,6 +45,7 @@ export interface Services {
   personalData: PersonalDataService;
   dataExport: DataExportService;
   sharing: SharingService;
+  bank: BankService;
   locationIngest: LocationIngest;
   externalIds: ExternalIdCache;
   cashback: CashbackService;
@@ -61,11 +64,18 @@ export interface PayoutSetup {
   onError?: (message: string, details: Record<string, unknown>) => void;
 }
 
+export interface BankSetup {
+  /** Replaces the configured bank provider. */
+  provider?: BankProvider;
+  onError?: (message: string, details: Record<string, unknown>) => void;
+}
+
 export function createServices(
   database: Database,
   config: Config,
   mailer: Mailer = createMailer(config),
   payoutSetup: PayoutSetup = {},
+  bankSetup: BankSetup = {},
 ): Services {
   const { db } = database;
   const accessKey = createSecretKey(deriveKey(config.serverSecret, 'access-token'));
@@ -75,6 +85,20 @@ export function createServices(
   const business = new BusinessService(db);
   const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
   const externalIds = new ExternalIdCache(db);
+  const sharing = new SharingService(database, config.bankTokenKey);
+  const bank = new BankService(database, sharing, bankSetup.provider ?? createBankProvider(config), {
+    refreshMs: config.bankRefreshMinutes * 60_000,
+    ...(bankSetup.onError ? { onError: bankSetup.onError } : {}),
+  });
+  const deletion = new AccountDeletionService(
+    database,
+    { credentials: credentialCache, externalIds },
+    { paymentRecordsKeepYears: config.paymentRecordsKeepYears },
+    payoutSetup.onError,
+  );
+  deletion.onAccountDeleted.push((accountId, tx) => bank.forgetWithAccount(accountId, tx));
+  const dataExport = new DataExportService(db);
+  dataExport.sections.push(bank.exportSection());
   return {
     accessKey,
     credentialCache,
@@ -88,12 +112,7 @@ export function createServices(
       limits,
       createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
     ),
-    deletion: new AccountDeletionService(
-      database,
-      { credentials: credentialCache, externalIds },
-      { paymentRecordsKeepYears: config.paymentRecordsKeepYears },
-      payoutSetup.onError,
-    ),
+    deletion,
     sessions: new SessionService(database, writes, {
       accessKey,
       successorKey: createSecretKey(deriveKey(config.serverSecret, 'refresh-successor')),
@@ -109,9 +128,10 @@ export function createServices(
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
     offers: new OfferService(database, writes, wallet),
-    personalData: new PersonalDataService(db),
-    dataExport: new DataExportService(db),
-    sharing: new SharingService(database, config.bankTokenKey),
+    personalData: new PersonalDataService(db, { visitsPerSite: config.browsingVisitsPerSite }),
+    dataExport,
+    sharing,
+    bank,
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
     externalIds,
     cashback: new CashbackService(db),

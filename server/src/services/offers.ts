@@ -121,6 +121,7 @@ export const RECORD_SOURCES = {
   location: { table: 'location_samples', time: 'received_at' },
   search: { table: 'browsing_visits', time: 'visited_at' },
   device: { table: 'device_reports', time: 'reported_at' },
+  banking: { table: 'bank_transactions', time: 'occurred_at' },
 } as const;
 
 /** The offer as the app reads it: which fields are present decides its kind. */

@@ -62,6 +62,35 @@ export function openBankToken(key: Buffer, accountId: number, sealed: string): s
   );
 }
 
+/**
+ * Writes a bank link (the token sealed) or, with a null token, an unlink, erasing every earlier
+ * token of the account; the older tokens' rows are changed first, so a read of the bank under way
+ * for the link being replaced waits for this one.
+ */
+export async function writeBankLink(
+  tx: Kysely<DB>,
+  key: Buffer,
+  accountId: number,
+  token: string | null,
+  at: string,
+): Promise<void> {
+  await tx
+    .updateTable('bank_links')
+    .set({ token_sealed: null })
+    .where('account_id', '=', accountId)
+    .where('token_sealed', 'is not', null)
+    .execute();
+  await tx
+    .insertInto('bank_links')
+    .values({
+      account_id: accountId,
+      token_sealed: token === null ? null : sealBankToken(key, accountId, token),
+      disabled: flag(token === null),
+      changed_at: at,
+    })
+    .execute();
+}
+
 /** The account's latest device-facts report (a withdrawal is a report without facts). */
 function latestDeviceReport(db: Kysely<DB>, accountId: number) {
   return db
@@ -215,32 +244,23 @@ export class SharingService {
 
   /**
    * Links a bank (token sealed at rest) or, with `disable`, unlinks it. Either way
-   * earlier tokens are erased; the rows stay as the history of links.
+   * earlier tokens are erased; the rows stay as the history of links. In `tx` when given.
    */
   async changeBankLink(
     accountId: number,
     token: string,
     disable: boolean,
     at: string = nowIso(),
+    tx?: Kysely<DB>,
   ): Promise<void> {
-    const sealed = disable ? null : sealBankToken(this.bankTokenKey, accountId, token);
-    await this.db.transaction().execute(async (tx) => {
-      await tx
-        .updateTable('bank_links')
-        .set({ token_sealed: null })
-        .where('account_id', '=', accountId)
-        .where('token_sealed', 'is not', null)
-        .execute();
-      await tx
-        .insertInto('bank_links')
-        .values({ account_id: accountId, token_sealed: sealed, disabled: flag(disable), changed_at: at })
-        .execute();
-    });
+    const kept = disable ? null : token;
+    if (tx) return writeBankLink(tx, this.bankTokenKey, accountId, kept, at);
+    await this.db.transaction().execute((trx) => writeBankLink(trx, this.bankTokenKey, accountId, kept, at));
   }
 
   /** The linked bank's access token, or null when no bank is linked. */
-  async bankToken(accountId: number): Promise<string | null> {
-    const row = await this.db
+  async bankToken(accountId: number, tx: Kysely<DB> = this.db): Promise<string | null> {
+    const row = await tx
       .selectFrom('bank_links')
       .select('token_sealed')
       .where('account_id', '=', accountId)
@@ -248,7 +268,12 @@ export class SharingService {
       .limit(1)
       .executeTakeFirst();
     if (!row?.token_sealed) return null;
-    return openBankToken(this.bankTokenKey, accountId, row.token_sealed);
+    return this.openToken(accountId, row.token_sealed);
+  }
+
+  /** A sealed token of the account opened; throws when it was not sealed for it with this key. */
+  openToken(accountId: number, sealed: string): string {
+    return openBankToken(this.bankTokenKey, accountId, sealed);
   }
 
   async bankHistory(accountId: number): Promise<BankLinkChange[]> {

@@ -21,6 +21,8 @@ const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'))
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
 // A data type's screen and its view, with their charts and maps, load when a data type is first opened.
 const VisualizeScreen = lazyScreen(() => import('../../views/VisualizeScreen'));
+// The bank link with its web view is opened seldom.
+const TellerScreen = lazyScreen(() => import('../../views/TellerScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -37,7 +39,7 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   OnboardInfo,
   Settings: MyDataScreen,
   Visualize: VisualizeScreen,
-  Teller: PlaceholderScreen,
+  Teller: TellerScreen,
   OffersScreen,
   Shopping: PlaceholderScreen,
   TransferScreen,
