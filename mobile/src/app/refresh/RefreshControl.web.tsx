@@ -139,8 +139,9 @@ export const RefreshControl = function RefreshControl({
 
   const circle = size === 'large' ? 56 : 40;
   return (
-    <View ref={frame} {...rest} style={[style, styles.frame]}>
+    <View ref={frame} {...rest} style={style}>
       {children}
+      {/* The frame takes the list's own style, which clips: the indicator comes down from behind its top. */}
       {shown ? (
         <Animated.View
           style={[
@@ -216,8 +217,6 @@ function swallowNextClick(): void {
 }
 
 const styles = StyleSheet.create({
-  // The list's own style places the frame; the indicator comes down from behind its top edge.
-  frame: { overflow: 'hidden' },
   indicator: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
   circle: {
     alignItems: 'center',
