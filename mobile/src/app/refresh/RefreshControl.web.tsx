@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { pullStep, pullView, MAX_TRAVEL, REST_TRAVEL, type Pull, type PullEvent } from './pullGesture';
 import type { RefreshControlComponent, RefreshControlProps } from './RefreshControl';
@@ -75,7 +75,11 @@ export const RefreshControl = function RefreshControl({
 
     // A mouse or a pen: followed on the whole window, so a pull may leave the list.
     const onPointerMove = (event: PointerEvent) => {
-      if (apply({ type: 'move', x: event.clientX, y: event.clientY }).step.claim) event.preventDefault();
+      const { step, pulled } = apply({ type: 'move', x: event.clientX, y: event.clientY });
+      if (!step.claim) return;
+      event.preventDefault();
+      // Held by the frame, the pull still ends where the release happens outside the window.
+      if (!pulled && step.pull.kind === 'pulling') node.setPointerCapture(event.pointerId);
     };
     const onPointerUp = () => {
       stopFollowing();
@@ -138,22 +142,32 @@ export const RefreshControl = function RefreshControl({
   }, [travel]);
 
   const circle = size === 'large' ? 56 : 40;
+  const motion = useMemo(
+    () => ({
+      opacity: travel.interpolate({
+        inputRange: [0, REST_TRAVEL],
+        outputRange: [0, 1],
+        extrapolate: 'clamp',
+      }),
+      // Out of sight above the frame's top until pulled.
+      translateY: Animated.subtract(travel, circle),
+      // While pulled, the arc turns with the pull; while refreshing it spins by itself.
+      rotate: travel.interpolate({ inputRange: [0, MAX_TRAVEL], outputRange: ['0deg', '540deg'] }),
+    }),
+    [travel, circle],
+  );
   return (
+    // The frame takes the list's own style, which clips: the indicator comes down from behind its top.
     <View ref={frame} {...rest} style={style}>
       {children}
-      {/* The frame takes the list's own style, which clips: the indicator comes down from behind its top. */}
       {shown ? (
         <Animated.View
           style={[
             styles.indicator,
             {
               top: progressViewOffset,
-              opacity: travel.interpolate({
-                inputRange: [0, REST_TRAVEL],
-                outputRange: [0, 1],
-                extrapolate: 'clamp',
-              }),
-              transform: [{ translateY: Animated.subtract(travel, circle) }],
+              opacity: motion.opacity,
+              transform: [{ translateY: motion.translateY }],
             },
           ]}
           testID="refresh-indicator"
@@ -167,26 +181,16 @@ export const RefreshControl = function RefreshControl({
                 borderRadius: circle / 2,
                 backgroundColor: progressBackgroundColor,
               },
-              // While pulled, the arc turns with the pull; while refreshing it spins by itself.
-              {
-                transform: [
-                  {
-                    rotate: travel.interpolate({
-                      inputRange: [0, MAX_TRAVEL],
-                      outputRange: ['0deg', '540deg'],
-                    }),
-                  },
-                ],
-              },
+              { transform: [{ rotate: motion.rotate }] },
             ]}
           >
             <ActivityIndicator
               animating={refreshing}
               hidesWhenStopped={false}
               accessibilityRole="progressbar"
+              accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
               color={colors?.[0] ?? tintColor}
               size={circle * 0.6}
-              accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
             />
           </Animated.View>
           {title && refreshing ? <Text style={[styles.title, { color: titleColor }]}>{title}</Text> : null}
