@@ -18,6 +18,7 @@ import {
   type Harness,
 } from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
+import { mousePull } from './pull.ts';
 
 const run = promisify(execFile);
 
@@ -127,12 +128,13 @@ describe('the market in the browser, against the real server', () => {
       await offer.waitFor({ state: 'detached' });
       await waitForText(page, 'Northwind Analytics | up to $8 this month');
 
-      // the Deals page loads when the screen is made: opened again, it holds the new deal
-      await page.reload();
-      await waitForTabs(page);
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === OFFERS_PATH);
+      // the Deals page loaded when the screen was made, before the answer: a pull brings the new deal
       await showDeals(page);
       const deal = card(page, 'deal', 'Bluefin Research | $2.00');
+      const deals = visible(page, 'deal-list');
+      await deals.waitFor();
+      assert.equal(await deal.count(), 0, 'the deal is not listed before the pull');
+      await mousePull(page, deals);
       await deal.waitFor();
       // a one-time deal is complete once accepted
       await deal.getByText('Complete', { exact: true }).waitFor();
@@ -265,7 +267,7 @@ describe('the market in the browser, against the real server', () => {
   );
 
   browserTest(
-    'a token offer made on the business command line shows on the Offers page once it loads again',
+    'a token offer made on the business command line shows on the Offers page after a pull',
     () => harness,
     async ({ page }) => {
       const message = 'Tell us about your trips and earn Zentik.';
@@ -294,9 +296,7 @@ describe('the market in the browser, against the real server', () => {
       );
       assert.match(stdout, /Token offer \d+ made to every account\./);
 
-      await page.reload();
-      await waitForTabs(page);
-      await page.waitForURL((url) => decodeURIComponent(url.pathname) === OFFERS_PATH);
+      await mousePull(page, visible(page, 'offer-list'));
       await accept.waitFor();
       await expectAccessible(page, 'the Offers page with the new token offer');
     },

@@ -1,6 +1,7 @@
 import type { OfferRecord } from '@quorvel/protocol';
 import { Component } from 'react';
-import { type Animated, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { type Animated, FlatList, StyleSheet, View } from 'react-native';
+import { RefreshControl } from '../app/refresh/RefreshControl';
 import { describeError, logError } from '../platform/log';
 import { getAccessToken } from '../session/client';
 import { offersPresent } from '../session/requests';

@@ -1,7 +1,8 @@
 import type { OfferRecord } from '@quorvel/protocol';
 import { Component } from 'react';
-import { type Animated, FlatList, LayoutAnimation, RefreshControl, StyleSheet, View } from 'react-native';
+import { type Animated, FlatList, LayoutAnimation, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '../app/navigation/showRoute';
+import { RefreshControl } from '../app/refresh/RefreshControl';
 import { ColorScheme } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import { describeError, logError } from '../platform/log';

@@ -10,9 +10,9 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type RefreshControlProps,
 } from 'react-native';
 import { showRoute, type AppNavigation } from '../app/navigation/showRoute';
+import type { RefreshControlProps } from '../app/refresh/RefreshControl';
 import { useTabBarHeight } from '../app/tabbar/tabBarHeight';
 import { ColorScheme, Fonts } from '../app/theme';
 import { Gears } from './art';
