@@ -19,6 +19,8 @@ const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
 const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
 // The offers and deals with their pager and drawings load once the main tabs are reached.
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
+// A data type's screen and its view, with their charts and maps, load when a data type is first opened.
+const VisualizeScreen = lazyScreen(() => import('../../views/VisualizeScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -34,7 +36,7 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   OnboardSettings: OnboardDirect,
   OnboardInfo,
   Settings: MyDataScreen,
-  Visualize: PlaceholderScreen,
+  Visualize: VisualizeScreen,
   Teller: PlaceholderScreen,
   OffersScreen,
   Shopping: PlaceholderScreen,
