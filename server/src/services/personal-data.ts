@@ -28,35 +28,48 @@ export class PersonalDataService {
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
-    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
-    // Recent uploads may still be staged; they came after every merged one (each table's ids are its own).
-    const rows = await this.db
-      .selectFrom((qb) =>
-        qb
-          .selectFrom('location_samples')
-          .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`0`.as('staged')])
-          .where('account_id', '=', accountId)
-          .where('received_at', '>=', since)
-          .unionAll(
-            qb
-              .selectFrom('location_samples_staged')
-              .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`1`.as('staged')])
-              .where('account_id', '=', accountId)
-              .where('received_at', '>=', since),
-          )
-          .as('samples'),
-      )
-      .select(['latitude', 'longitude'])
-      .orderBy('received_at', 'desc')
-      .orderBy('staged', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LOCATION_MAX_SAMPLES)
-      .execute();
+    const rows = await this.newestSamples(accountId, now).execute();
     rows.reverse();
     return {
       location_latitude: positionMap(rows.map((r) => r.latitude)),
       location_longitude: positionMap(rows.map((r) => r.longitude)),
     };
+  }
+
+  /** The query behind `locationData`: the week's newest samples, newest first. */
+  newestSamples(accountId: number, now: Date) {
+    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
+    // Each table gives at most its newest samples, read backwards along its (account, time, id)
+    // order, so the sort below sees a bounded number however long the week's history. Recent uploads
+    // may still be staged; they came after every merged one (each table's ids are its own). One
+    // statement, so a merge moving rows between the tables meanwhile is seen whole or not at all.
+    const newest = (table: 'location_samples' | 'location_samples_staged', staged: 0 | 1) =>
+      this.db
+        .selectFrom((qb) =>
+          qb
+            .selectFrom(table)
+            .select([
+              'latitude',
+              'longitude',
+              'received_at',
+              'id',
+              sql<number>`${sql.lit(staged)}`.as('staged'),
+            ])
+            .where('account_id', '=', accountId)
+            .where('received_at', '>=', since)
+            .orderBy('received_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(LOCATION_MAX_SAMPLES)
+            .as(staged === 1 ? 'staged_rows' : 'merged_rows'),
+        )
+        .selectAll();
+    return this.db
+      .selectFrom(newest('location_samples', 0).unionAll(newest('location_samples_staged', 1)).as('samples'))
+      .select(['latitude', 'longitude'])
+      .orderBy('received_at', 'desc')
+      .orderBy('staged', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOCATION_MAX_SAMPLES);
   }
 
   /** Sites with their share of all visits (largest first) and their visited pages (newest first). */
