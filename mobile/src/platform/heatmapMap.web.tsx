@@ -211,8 +211,9 @@ function WebHeatmapMap({ points, startRegion, radius, opacity }: HeatmapMapProps
 const styles = StyleSheet.create({
   zoom: {
     position: 'absolute',
+    // Clear of the tab bar that covers the foot of the screen.
+    top: 12,
     right: 12,
-    bottom: 24,
     borderRadius: 8,
     backgroundColor: ColorScheme.INPUT_TEXT,
     shadowColor: '#000000',

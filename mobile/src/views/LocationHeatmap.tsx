@@ -132,13 +132,15 @@ export default function LocationHeatmap() {
       </View>
       <Modal
         testID="heatmap-notice"
+        // The modal itself is the dialog in the page.
+        accessibilityLabel="About your location heatmap"
         transparent
         animationType="fade"
         visible={modalVisible}
         onRequestClose={() => showAlert('Modal has been closed.')}
       >
         <View style={WindowStyles.backdrop}>
-          <View style={WindowStyles.window} accessibilityRole="alert">
+          <View style={WindowStyles.window}>
             <Text style={styles.noticeText}>{modalText}</Text>
             <Pressable
               accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { colourise, gradientPalette, HEAT_GRADIENT, strength } from './heatLayer';
+import { colourHeat, gradientPalette, HEAT_GRADIENT, heatIntensity } from './heatLayer';
 
 const colourAt = (palette: Uint8ClampedArray, level: number) =>
   Array.from(palette.slice(level * 4, level * 4 + 4));
@@ -23,19 +23,46 @@ describe('the heat gradient', () => {
     expect(red(100)).toBeGreaterThan(102);
     expect(HEAT_GRADIENT.map((stop) => stop.at)).toEqual([0, 0.2, 1]);
   });
-
-  test('colouring reads each pixel’s alpha and leaves empty pixels alone', () => {
-    const pixels = new Uint8ClampedArray([0, 0, 0, 255, 9, 9, 9, 0, 0, 0, 0, 51]);
-    colourise(pixels, palette);
-    expect(Array.from(pixels)).toEqual([255, 0, 0, 255, 9, 9, 9, 0, 102, 225, 0, 255]);
-  });
 });
 
-test.each<[number, number, number]>([
-  [100, 100, 1],
-  [50, 100, 0.5],
-  [1, 100, 0.05],
-  [10, 0, 0],
-])('weight %p against a strongest %p draws at strength %p', (weight, max, expected) => {
-  expect(strength(weight, max)).toBeCloseTo(expected, 9);
+describe('the heat of each pixel', () => {
+  const W = 40;
+  const H = 30;
+  const at = (values: Float32Array, x: number, y: number) => values[y * W + x] ?? NaN;
+
+  test('a point spreads its weight over a disc of the radius, strongest at its own pixel', () => {
+    const { values, max } = heatIntensity([{ x: 20, y: 15, weight: 40 }], W, H, 6);
+    expect(max).toBeCloseTo(40, 5);
+    expect(at(values, 20, 15)).toBeCloseTo(40, 5);
+    expect(at(values, 23, 15)).toBeCloseTo(at(values, 17, 15), 6);
+    expect(at(values, 23, 15)).toBeLessThan(40);
+    expect(at(values, 23, 15)).toBeGreaterThan(at(values, 25, 15));
+    expect(at(values, 27, 15)).toBe(0);
+  });
+
+  test('weights on one spot add up, and the strongest sum is the scale', () => {
+    const { max } = heatIntensity(
+      [
+        { x: 10.2, y: 10.4, weight: 100 },
+        { x: 9.8, y: 9.6, weight: 11 },
+        { x: 30, y: 20, weight: 100 },
+      ],
+      W,
+      H,
+      5,
+    );
+    expect(max).toBeCloseTo(111, 4);
+  });
+
+  test('a point off the canvas warms its edge within the radius, and not at all beyond it', () => {
+    expect(heatIntensity([{ x: -3, y: 15, weight: 10 }], W, H, 6).values[15 * W]).toBeGreaterThan(0);
+    expect(heatIntensity([{ x: -7, y: 15, weight: 10 }], W, H, 6).max).toBe(0);
+  });
+
+  test('colouring gives the strongest pixel red, a fifth of it green, and leaves cold pixels alone', () => {
+    const values = new Float32Array([0, 10, 50]);
+    const pixels = new Uint8ClampedArray([7, 7, 7, 7, 0, 0, 0, 0, 0, 0, 0, 0]);
+    colourHeat({ values, max: 50 }, gradientPalette(), pixels);
+    expect(Array.from(pixels)).toEqual([7, 7, 7, 7, 102, 225, 0, 255, 255, 0, 0, 255]);
+  });
 });

@@ -1,7 +1,7 @@
 /**
- * The heatmap drawn on a canvas the way the map kits draw theirs: each point leaves a soft disc of its
- * weight's strength in an alpha-only layer, the discs add up, and the summed strength is coloured
- * through a gradient (transparent, then green, to red, like Google's default).
+ * The heatmap drawn on a canvas the way the map kits draw theirs: each point spreads its weight over a
+ * soft disc, the discs add up, and each pixel's share of the strongest heat is coloured through a
+ * gradient (transparent, then green, to red, like Google's default).
  */
 
 export type Rgba = readonly [r: number, g: number, b: number, a: number];
@@ -35,40 +35,92 @@ export function gradientPalette(stops = HEAT_GRADIENT): Uint8ClampedArray {
   return palette;
 }
 
-/** A point's strength: its weight against the strongest point's, never so faint it vanishes. */
-export function strength(weight: number, maxWeight: number): number {
-  if (!(maxWeight > 0)) return 0;
-  return Math.min(1, Math.max(0.05, weight / maxWeight));
+/**
+ * The heat of each canvas pixel: every point spreads its weight over a Gaussian disc `radius` pixels
+ * out (as Google's layer does), and the heats add up. Points on one pixel are summed first, so a week
+ * at one place costs one disc. Points more than a radius outside the canvas are left out.
+ */
+export function heatIntensity(
+  points: readonly HeatPoint[],
+  width: number,
+  height: number,
+  radius: number,
+): { values: Float32Array; max: number } {
+  const values = new Float32Array(width * height);
+  const onPixel = new Map<number, number>();
+  const span = width + 2 * radius + 1;
+  for (const point of points) {
+    const x = Math.round(point.x);
+    const y = Math.round(point.y);
+    if (x < -radius || y < -radius || x > width + radius || y > height + radius || !(point.weight > 0))
+      continue;
+    const key = (y + radius) * span + (x + radius);
+    onPixel.set(key, (onPixel.get(key) ?? 0) + point.weight);
+  }
+  const kernel = gaussianKernel(radius);
+  const size = 2 * radius + 1;
+  let max = 0;
+  for (const [key, weight] of onPixel) {
+    const cx = (key % span) - radius;
+    const cy = Math.floor(key / span) - radius;
+    const top = Math.max(0, cy - radius);
+    const bottom = Math.min(height - 1, cy + radius);
+    const left = Math.max(0, cx - radius);
+    const right = Math.min(width - 1, cx + radius);
+    for (let y = top; y <= bottom; y++) {
+      const row = y * width;
+      const kernelRow = (y - cy + radius) * size + radius - cx;
+      for (let x = left; x <= right; x++) {
+        const k = kernel[kernelRow + x] ?? 0;
+        if (k === 0) continue;
+        const value = (values[row + x] ?? 0) + weight * k;
+        values[row + x] = value;
+        if (value > max) max = value;
+      }
+    }
+  }
+  return { values, max };
 }
 
-/** Colours an alpha-only strength layer in place through the palette. */
-export function colourise(pixels: Uint8ClampedArray, palette: Uint8ClampedArray): void {
-  for (let i = 0; i < pixels.length; i += 4) {
-    const level = pixels[i + 3] ?? 0;
-    if (level === 0) continue;
-    const p = level * 4;
-    pixels[i] = palette[p] ?? 0;
-    pixels[i + 1] = palette[p + 1] ?? 0;
-    pixels[i + 2] = palette[p + 2] ?? 0;
-    pixels[i + 3] = palette[p + 3] ?? 0;
+let kernels = new Map<number, Float32Array>();
+
+/** A disc of Gaussian falloff (a third of the radius per standard deviation), 0 beyond the radius. */
+export function gaussianKernel(radius: number): Float32Array {
+  let kernel = kernels.get(radius);
+  if (kernel) return kernel;
+  const size = 2 * radius + 1;
+  kernel = new Float32Array(size * size);
+  const sigma = radius / 3;
+  for (let dy = -radius; dy <= radius; dy++) {
+    for (let dx = -radius; dx <= radius; dx++) {
+      const distance2 = dx * dx + dy * dy;
+      if (distance2 > radius * radius) continue;
+      kernel[(dy + radius) * size + dx + radius] = Math.exp(-distance2 / (2 * sigma * sigma));
+    }
   }
+  if (kernels.size > 4) kernels = new Map();
+  kernels.set(radius, kernel);
+  return kernel;
 }
 
-type Canvas2D = CanvasRenderingContext2D;
-
-/** One soft disc of full strength, `radius` pixels out from its centre, drawn once per radius. */
-function discStamp(radius: number): HTMLCanvasElement {
-  const stamp = document.createElement('canvas');
-  stamp.width = stamp.height = radius * 2;
-  const context = stamp.getContext('2d');
-  if (context) {
-    const gradient = context.createRadialGradient(radius, radius, 0, radius, radius, radius);
-    gradient.addColorStop(0, 'rgba(0,0,0,1)');
-    gradient.addColorStop(1, 'rgba(0,0,0,0)');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, radius * 2, radius * 2);
+/** Pixels (RGBA bytes) of the heat, each its share of the strongest heat through the palette. */
+export function colourHeat(
+  heat: { values: Float32Array; max: number },
+  palette: Uint8ClampedArray,
+  into: Uint8ClampedArray,
+): void {
+  const { values, max } = heat;
+  if (!(max > 0)) return;
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i] ?? 0;
+    if (value <= 0) continue;
+    const p = Math.min(255, Math.round((value / max) * 255)) * 4;
+    const o = i * 4;
+    into[o] = palette[p] ?? 0;
+    into[o + 1] = palette[p + 1] ?? 0;
+    into[o + 2] = palette[p + 2] ?? 0;
+    into[o + 3] = palette[p + 3] ?? 0;
   }
-  return stamp;
 }
 
 export interface HeatPoint {
@@ -77,16 +129,12 @@ export interface HeatPoint {
   weight: number;
 }
 
-let stamps = new Map<number, HTMLCanvasElement>();
 let palette: Uint8ClampedArray | null = null;
 let layerCanvas: HTMLCanvasElement | null = null;
 
-/**
- * Draws the heatmap of points already in canvas pixels onto `target`, `opacity` over what it holds.
- * Points farther than a radius outside the canvas are left out.
- */
+/** Draws the heatmap of points already in canvas pixels onto `target`, `opacity` over what it holds. */
 export function drawHeat(
-  target: Canvas2D,
+  target: CanvasRenderingContext2D,
   width: number,
   height: number,
   points: readonly HeatPoint[],
@@ -94,33 +142,18 @@ export function drawHeat(
   opacity: number,
 ): void {
   if (points.length === 0 || width <= 0 || height <= 0) return;
-  let stamp = stamps.get(radius);
-  if (!stamp) {
-    if (stamps.size > 4) stamps = new Map();
-    stamp = discStamp(radius);
-    stamps.set(radius, stamp);
-  }
+  const heat = heatIntensity(points, width, height, radius);
+  if (!(heat.max > 0)) return;
   palette ??= gradientPalette();
   layerCanvas ??= document.createElement('canvas');
   if (layerCanvas.width !== width || layerCanvas.height !== height) {
     layerCanvas.width = width;
     layerCanvas.height = height;
   }
-  const layer = layerCanvas.getContext('2d', { willReadFrequently: true });
+  const layer = layerCanvas.getContext('2d');
   if (!layer) return;
-  layer.clearRect(0, 0, width, height);
-
-  let maxWeight = 0;
-  for (const point of points) maxWeight = Math.max(maxWeight, point.weight);
-  for (const point of points) {
-    if (point.x < -radius || point.y < -radius || point.x > width + radius || point.y > height + radius)
-      continue;
-    layer.globalAlpha = strength(point.weight, maxWeight);
-    layer.drawImage(stamp, point.x - radius, point.y - radius);
-  }
-  layer.globalAlpha = 1;
-  const image = layer.getImageData(0, 0, width, height);
-  colourise(image.data, palette);
+  const image = layer.createImageData(width, height);
+  colourHeat(heat, palette, image.data);
   layer.putImageData(image, 0, 0);
 
   target.save();
