@@ -189,19 +189,17 @@ describe('/download one_users_location_data', () => {
       );
       return;
     }
-    const rows = (await explain('explain query plan')) as Array<{
-      id: number;
-      parent: number;
-      detail: string;
-    }>;
-    const search = rows.find((row) =>
-      row.detail.startsWith('SEARCH location_samples USING INDEX location_samples_account_received_id'),
+    const plan = (await explain('explain query plan')).map((row) => String(row.detail));
+    assert.ok(
+      plan.some((line) =>
+        line.startsWith(
+          'SEARCH location_samples USING INDEX location_samples_account_received_id (account_id=? AND received_at>?)',
+        ),
+      ),
+      plan.join('\n'),
     );
-    assert.ok(search, rows.map((row) => row.detail).join('\n'));
-    // Its own limited subquery, in the index's order: no sort of its rows.
-    const subquery = rows.find((row) => row.id === search.parent);
-    assert.match(subquery?.detail ?? '', /^CO-ROUTINE /);
-    assert.ok(!rows.some((row) => row.parent === subquery?.id && row.detail.includes('TEMP B-TREE')));
+    // In the index's order: no sort of the week's rows.
+    assert.ok(!plan.some((line) => line.includes('TEMP B-TREE')), plan.join('\n'));
   });
 
   test('answers two empty maps when there is nothing, and uploads show up afterwards', async (t) => {

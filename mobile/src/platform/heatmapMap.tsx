@@ -5,21 +5,9 @@
  * heavy.
  */
 import type { JSX } from 'react';
+import type { LatLng, MapRegion, WeightedLatLng } from './mapTypes';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-export interface WeightedLatLng extends LatLng {
-  weight: number;
-}
-
-/** A centre and the degrees of latitude and longitude shown around it. */
-export interface MapRegion extends LatLng {
-  latitudeDelta: number;
-  longitudeDelta: number;
-}
+export type { LatLng, MapRegion, WeightedLatLng };
 
 export interface HeatmapMapProps {
   /** The heatmap's points; null shows the map without a heatmap. */

@@ -1,5 +1,5 @@
 import type { LocationDataReply } from '@quorvel/protocol';
-import type { LatLng, MapRegion, WeightedLatLng } from '../platform/heatmapMap';
+import type { LatLng, MapRegion, WeightedLatLng } from '../platform/mapTypes';
 
 /** The two maps of a location reply, keyed alike by position. */
 export type LocationData = NonNullable<LocationDataReply['data']>;

@@ -1,4 +1,4 @@
-import type { MapRegion } from '../heatmapMap';
+import type { MapRegion } from '../mapTypes';
 import {
   latitudeOf,
   MAX_LATITUDE,

@@ -1,4 +1,4 @@
-import type { LatLng, MapRegion } from '../heatmapMap';
+import type { LatLng, MapRegion } from '../mapTypes';
 
 /**
  * What the web map shows, in Web Mercator: the centre as projected coordinates (radians; y grows
