@@ -135,4 +135,46 @@ describe('data views', () => {
       await expectAccessible(page, 'My Data after Visualize');
     },
   );
+
+  browserTest(
+    'Purchases switched on by hand stays off until a bank is linked',
+    () => harness,
+    async ({ page }) => {
+      const bankChanges: unknown[] = [];
+      page.on('request', (request) => {
+        if (!request.url().endsWith('/login') || request.method() !== 'POST') return;
+        const body = request.postDataJSON() as Record<string, unknown> | null;
+        if (body?.method === 'change' && (body.label === 'banking' || 'banking' in body))
+          bankChanges.push(body);
+      });
+      await openMyData(page, harness.webUrl);
+      const asked = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/login') &&
+          response.request().postData()?.includes('"labels":["banking"]') === true,
+      );
+      await openDataType(page, 'Purchases');
+      // The screen asks the server whether a bank is linked: the demo account has none.
+      assert.equal(
+        ((await (await asked).json()) as { states?: { banking?: boolean } }).states?.banking,
+        false,
+      );
+      // No second row for Purchases.
+      assert.equal(
+        await page.getByText('Data Shared', { exact: false }).filter({ visible: true }).count(),
+        0,
+      );
+      const permission = page.getByRole('switch', { name: 'Data Permission' });
+      assert.equal(await permission.isChecked(), false);
+
+      await permission.click();
+      // The list's handler runs (it would open this screen again) and the switch stays off.
+      await page.getByRole('heading', { name: 'Purchases' }).waitFor({ state: 'visible' });
+      assert.equal(await permission.isChecked(), false);
+      assert.deepEqual(bankChanges, [], 'nothing is sent before a bank is linked');
+      await expectAccessible(page, 'the Purchases screen');
+      await back(page);
+      assert.equal(await page.getByRole('switch', { name: 'Purchases' }).isChecked(), false);
+    },
+  );
 });
