@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ColorScheme, Fonts } from '../app/theme';
+import { mapTileUrl } from '../config';
 import type { HeatmapMapLayer, HeatmapMapProps } from './heatmapMap';
 import { drawBasemap, loadCountries, type Countries } from './heatmapWeb/basemap';
 import { drawHeat, type HeatPoint } from './heatmapWeb/heatLayer';
+import { tileAddress, tilesFor } from './heatmapWeb/tiles';
 import {
   nextViewport,
   panBy,
@@ -15,6 +17,9 @@ import {
   type Viewport,
 } from './heatmapWeb/viewport';
 import { describeError, logError } from './log';
+
+/** Tile images kept for redrawing; beyond this many the cache starts afresh. */
+const MAX_TILES_KEPT = 400;
 
 /** A wheel notch (100 in deltaY) zooms by this much. */
 const WHEEL_ZOOM_PER_100 = 1.5;
@@ -41,6 +46,9 @@ function WebHeatmapMap({ points, startRegion, radius, opacity }: HeatmapMapProps
   const [view, setView] = useState<ViewState>({ viewport: null, centred: false });
   const [shapes, setShapes] = useState<Countries | null>(null);
   const pointers = useRef(new Map<number, Pointer>());
+  const tiles = useRef(new Map<string, HTMLImageElement | 'failed'>());
+  // Counts tiles arrived, so each one that arrives gets drawn.
+  const [tilesArrived, setTilesArrived] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -82,6 +90,28 @@ function WebHeatmapMap({ points, startRegion, radius, opacity }: HeatmapMapProps
       if (!context) return;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       drawBasemap(context, size, viewport, shapes);
+      if (mapTileUrl !== '') {
+        for (const tile of tilesFor(viewport, size)) {
+          const address = tileAddress(mapTileUrl, tile);
+          if (address === null) break;
+          let image = tiles.current.get(address);
+          if (image === undefined) {
+            if (tiles.current.size >= MAX_TILES_KEPT) tiles.current.clear();
+            const fetching = new Image();
+            // Read back as pixels only when the server allows it; otherwise the canvas would be tainted.
+            fetching.crossOrigin = 'anonymous';
+            fetching.onload = () => setTilesArrived((n) => n + 1);
+            // Unreachable: the country shapes stay in its place.
+            fetching.onerror = () => tiles.current.set(address, 'failed');
+            fetching.src = address;
+            tiles.current.set(address, fetching);
+            image = fetching;
+          }
+          if (image !== 'failed' && image.complete && image.naturalWidth > 0) {
+            context.drawImage(image, tile.left, tile.top, tile.size, tile.size);
+          }
+        }
+      }
       if (points === null || points.length === 0) return;
       const heat: HeatPoint[] = points.map((point) => {
         const [x, y] = project(viewport, size, point);
@@ -91,7 +121,7 @@ function WebHeatmapMap({ points, startRegion, radius, opacity }: HeatmapMapProps
       drawHeat(context, width, height, heat, Math.round(radius * ratio), opacity);
     });
     return () => cancelAnimationFrame(frame);
-  }, [viewport, size, shapes, points, radius, opacity]);
+  }, [viewport, size, shapes, points, radius, opacity, tilesArrived]);
 
   const move = useCallback(
     (change: (viewport: Viewport, size: Size) => Viewport) =>
