@@ -13,6 +13,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
+import { fillLocationWeek } from './location-data.ts';
 import { fillMarket, type MarketFilled, type MarketRows } from './market-data.ts';
 import { freePort } from './postgres.ts';
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Fill the market's tables first (bench/market-data.ts). */
   market?: MarketRows;
+  /** Location samples of the benchmark user's last week, the newest few still staged. */
+  locationSamples?: number;
 }
 
 export interface ReadyMessage {
@@ -90,6 +93,7 @@ async function prepare(
   const market = options.market
     ? await fillMarket(db, app.database.dialect, account.id, options.market)
     : undefined;
+  if (options.locationSamples) await fillLocationWeek(db, account.id, options.locationSamples);
   const refreshTokens: string[] = [];
   for (let i = 0; i < (options.refreshTokens ?? 0); i++) {
     refreshTokens.push((await app.services.sessions.start(account.id)).refreshToken);

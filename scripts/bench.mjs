@@ -51,7 +51,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 
 /** Modules that measure PostgreSQL too. */
-const POSTGRES_MODULES = ['upload', 'market'];
+const POSTGRES_MODULES = ['upload', 'market', 'location'];
 
 const MODULES = [
   // Account requests against the bare route; one process, SQLite.
@@ -62,6 +62,8 @@ const MODULES = [
   'upload',
   // /offers pending among a million offers and answers, SQLite and PostgreSQL.
   'market',
+  // The location view: merging samples in the app, /download of a capped week, SQLite and PostgreSQL.
+  'location',
   // Initial JavaScript of the web build.
   'web-bundle',
 ];

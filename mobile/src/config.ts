@@ -67,6 +67,13 @@ export const streamrPrivateKey = setting(process.env.EXPO_PUBLIC_STREAMR_PRIVATE
 export const streamrKeyPassphrase = setting(process.env.EXPO_PUBLIC_STREAMR_KEY_PASSPHRASE, '');
 
 /** Store identifiers for the rating prompt. Development defaults: placeholders. */
+/**
+ * Web map: an optional address of map tiles, with {z}, {x} and {y} for the tile (as tile servers name
+ * them), drawn over the shipped country shapes where reachable. Development default: none, the shapes
+ * alone. Browsers fetch the tiles from the web page, so the tile server must allow cross-origin reads.
+ */
+export const mapTileUrl = setting(process.env.EXPO_PUBLIC_MAP_TILE_URL, '');
+
 export const appStoreId = setting(process.env.EXPO_PUBLIC_APP_STORE_ID, '0000000000');
 export const androidPackage = setting(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'app.quorvel.consumer');
 

@@ -423,15 +423,97 @@ const browsingData: SeedStep = {
   },
 };
 
-/** Chicago: most samples at home and work, a few on the way between. */
-const DEMO_PLACES = [
-  { lat: 41.9214, lon: -87.6513 },
-  { lat: 41.8827, lon: -87.6233 },
-  { lat: 41.8986, lon: -87.6354 },
-];
-const DEMO_SAMPLES = 50;
+/** The demo user's week in Chicago: a home, a workplace, and a park on weekend mornings. */
+export const DEMO_HOME = { latitude: 41.9214, longitude: -87.6513 };
+export const DEMO_WORK = { latitude: 41.8827, longitude: -87.6233 };
+const DEMO_PARK = { latitude: 41.9212, longitude: -87.634 };
+/** Where the commute turns from the diagonal into the straight run downtown. */
+const DEMO_TURN = { latitude: 41.9, longitude: -87.6313 };
 
-/** Samples spread evenly over the last week; added again once the week holds none. */
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** A phone at rest reports every few minutes, a moving one every minute. */
+const STILL_EVERY = 5 * MINUTE;
+const MOVING_EVERY = MINUTE;
+/** How far a still phone's fixes wander, in degrees either way: well below the heatmap's 0.001 step. */
+const STILL_WANDER = 0.0003;
+
+type Place = { latitude: number; longitude: number };
+/** One stretch of the day: staying at a place, or going along a path; hours from the day's start. */
+type Stretch = { from: number; to: number } & ({ at: Place } | { path: Place[] });
+
+/** Five working days (a commute each way), then a weekend with a morning in the park; it ends at home. */
+function demoDay(weekend: boolean): Stretch[] {
+  if (weekend) {
+    return [
+      { from: 0, to: 10, at: DEMO_HOME },
+      { from: 10, to: 10.25, path: [DEMO_HOME, DEMO_PARK] },
+      { from: 10.25, to: 13.25, at: DEMO_PARK },
+      { from: 13.25, to: 13.5, path: [DEMO_PARK, DEMO_HOME] },
+      { from: 13.5, to: 24, at: DEMO_HOME },
+    ];
+  }
+  return [
+    { from: 0, to: 8, at: DEMO_HOME },
+    { from: 8, to: 8.5, path: [DEMO_HOME, DEMO_TURN, DEMO_WORK] },
+    // Seven and a half hours: a strong spot, not quite the strongest.
+    { from: 8.5, to: 16, at: DEMO_WORK },
+    { from: 16, to: 16.5, path: [DEMO_WORK, DEMO_TURN, DEMO_HOME] },
+    { from: 16.5, to: 24, at: DEMO_HOME },
+  ];
+}
+
+/** The point `share` (0 to 1) of the way along a path of straight legs of equal weight. */
+function along(path: Place[], share: number): Place {
+  const legs = path.length - 1;
+  const leg = Math.min(legs - 1, Math.floor(share * legs));
+  const start = path[leg] ?? DEMO_HOME;
+  const end = path[leg + 1] ?? start;
+  const within = share * legs - leg;
+  return {
+    latitude: start.latitude + (end.latitude - start.latitude) * within,
+    longitude: start.longitude + (end.longitude - start.longitude) * within,
+  };
+}
+
+export interface DemoSample {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+/**
+ * The demo week's samples up to `t`, oldest first: the same for the same `t` on every machine. Its
+ * last stretch is a long evening at home, so the heatmap opens on the home.
+ */
+export function demoLocationWeek(t: number): DemoSample[] {
+  const next = random(11);
+  const start = t - 7 * DAY;
+  const samples: DemoSample[] = [];
+  for (let day = 0; day < 7; day++) {
+    const dayStart = start + day * DAY;
+    for (const stretch of demoDay(day >= 5)) {
+      const from = dayStart + stretch.from * HOUR;
+      const to = dayStart + stretch.to * HOUR;
+      const every = 'at' in stretch ? STILL_EVERY : MOVING_EVERY;
+      for (let at = from; at < to; at += every) {
+        const place = 'at' in stretch ? stretch.at : along(stretch.path, (at - from) / (to - from));
+        const wander = 'at' in stretch ? STILL_WANDER : STILL_WANDER / 3;
+        samples.push({
+          latitude: Math.round((place.latitude + (next() * 2 - 1) * wander) * 1e6) / 1e6,
+          longitude: Math.round((place.longitude + (next() * 2 - 1) * wander) * 1e6) / 1e6,
+          accuracy: 'at' in stretch ? 5 + Math.round(next() * 25) : 10 + Math.round(next() * 40),
+          at,
+        });
+      }
+    }
+  }
+  return samples;
+}
+
+/** A week of samples up to the seeding time; added again once the last week holds none. */
 const locationSamples: SeedStep = {
   name: 'location samples',
   async present({ db, accountId, t }) {
@@ -445,20 +527,17 @@ const locationSamples: SeedStep = {
     return recent !== undefined;
   },
   async add({ db, accountId, t }) {
-    const next = random(11);
-    const samples = Array.from({ length: DEMO_SAMPLES }, (_, i) => {
-      // Home half the time, work 35 %, the rest on the way.
-      const roll = next();
-      const place = roll < 0.5 ? DEMO_PLACES[0] : roll < 0.85 ? DEMO_PLACES[1] : DEMO_PLACES[2];
-      return {
-        account_id: accountId,
-        latitude: (place?.lat ?? 41.8781) + (next() - 0.5) * 0.0008,
-        longitude: (place?.lon ?? -87.6298) + (next() - 0.5) * 0.0008,
-        accuracy: 5 + Math.round(next() * 30),
-        received_at: iso(t - 7 * DAY + ((i + 0.5) * 7 * DAY) / DEMO_SAMPLES),
-      };
-    });
-    await db.insertInto('location_samples').values(samples).execute();
+    const samples = demoLocationWeek(t).map(({ at, ...sample }) => ({
+      account_id: accountId,
+      ...sample,
+      received_at: iso(at),
+    }));
+    for (let i = 0; i < samples.length; i += 1_000) {
+      await db
+        .insertInto('location_samples')
+        .values(samples.slice(i, i + 1_000))
+        .execute();
+    }
   },
 };
 

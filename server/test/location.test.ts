@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { CompiledQuery } from 'kysely';
 import { LOCATION_MAX_SAMPLES } from '../src/services/personal-data.js';
 import { build, type TestServer } from './helpers.js';
 
@@ -16,10 +17,11 @@ async function signedIn(server: TestServer, email: string) {
 async function insertSamples(
   server: TestServer,
   rows: Array<{ accountId: number; latitude: number; longitude: number; at: number }>,
+  table: 'location_samples' | 'location_samples_staged' = 'location_samples',
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += 2_000) {
     await server.app.database.db
-      .insertInto('location_samples')
+      .insertInto(table)
       .values(
         rows.slice(i, i + 2_000).map((r) => ({
           account_id: r.accountId,
@@ -94,6 +96,110 @@ describe('/download one_users_location_data', () => {
     assert.equal(longitudes['0'], extra / 1000, 'the oldest ones are left out');
     assert.equal(longitudes[String(LOCATION_MAX_SAMPLES - 1)], (LOCATION_MAX_SAMPLES + extra - 1) / 1000);
     assert.equal(latitudes['0'], (extra % 170) - 85);
+  });
+
+  test('the cap takes the newest of merged and still staged samples together, in time order', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const ben = await signedIn(server, 'ben@example.test');
+    const start = Date.now() - 2 * DAY;
+    // Merged samples at even seconds, the newest staged ones at odd seconds between and after them:
+    // the answer interleaves them. The last merged instant has a staged one too, which arrived later.
+    const merged = LOCATION_MAX_SAMPLES - 100;
+    const staged = 300;
+    await insertSamples(
+      server,
+      Array.from({ length: merged }, (_, i) => ({
+        accountId: ana.account.id,
+        latitude: 0,
+        longitude: i * 2,
+        at: start + i * 2000,
+      })),
+    );
+    await insertSamples(
+      server,
+      [
+        ...Array.from({ length: staged }, (_, i) => ({
+          accountId: ana.account.id,
+          latitude: 1,
+          longitude: (merged - staged + i) * 2 + 1,
+          at: start + ((merged - staged + i) * 2 + 1) * 1000,
+        })),
+        { accountId: ana.account.id, latitude: 1, longitude: -1, at: start + (merged - 1) * 2000 },
+        // Another account's newer samples take no place in Ana's answer.
+        ...Array.from({ length: 50 }, (_, i) => ({
+          accountId: ben.account.id,
+          latitude: 9,
+          longitude: i,
+          at: Date.now(),
+        })),
+      ],
+      'location_samples_staged',
+    );
+
+    const reply = await server.post('/download', download, { token: ana.token });
+    const longitudes = Object.values(reply.body.data.location_longitude as Record<string, number>);
+    const latitudes = Object.values(reply.body.data.location_latitude as Record<string, number>);
+    assert.equal(longitudes.length, LOCATION_MAX_SAMPLES);
+    assert.equal(latitudes.length, LOCATION_MAX_SAMPLES);
+    assert.deepEqual(longitudes.slice(-4), [
+      (merged - 1) * 2 - 1,
+      (merged - 1) * 2,
+      -1,
+      (merged - 1) * 2 + 1,
+    ]);
+    assert.deepEqual(latitudes.slice(-4), [1, 0, 1, 1]);
+    // All that is left out is older than everything kept: of the merged, the oldest 201.
+    assert.equal(longitudes[0], (merged + staged + 1 - LOCATION_MAX_SAMPLES) * 2);
+    const inTime = longitudes.filter((longitude) => longitude !== -1);
+    for (let i = 1; i < inTime.length; i++) {
+      assert.ok((inTime[i] as number) > (inTime[i - 1] as number), `in time order at ${i}`);
+    }
+    assert.ok(!latitudes.includes(9));
+  });
+
+  test('reads the merged samples newest first along the (account, time) index, at most the cap', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const { db, dialect } = server.app.database;
+    const query = server.app.services.personalData.newestSamples(ana.account.id, new Date()).compile();
+    const explain = async (prefix: string) =>
+      db.connection().execute(async (connection) => {
+        // Tiny tables are cheaper to scan; what matters is that the index can give the order.
+        if (dialect === 'postgres')
+          await connection.executeQuery(CompiledQuery.raw('set enable_seqscan = off'));
+        try {
+          return (
+            await connection.executeQuery<Record<string, unknown>>(
+              CompiledQuery.raw(`${prefix} ${query.sql}`, [...query.parameters]),
+            )
+          ).rows;
+        } finally {
+          if (dialect === 'postgres')
+            await connection.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
+        }
+      });
+
+    if (dialect === 'postgres') {
+      const plan = (await explain('explain')).map((row) => String(row['QUERY PLAN'])).join('\n');
+      // A limit straight over a backward index scan: no sort of the whole week.
+      assert.match(
+        plan,
+        /Limit[^\n]*\n\s*->\s+Index Scan Backward using location_samples_account_received_id on location_samples /,
+      );
+      return;
+    }
+    const plan = (await explain('explain query plan')).map((row) => String(row.detail));
+    assert.ok(
+      plan.some((line) =>
+        line.startsWith(
+          'SEARCH location_samples USING INDEX location_samples_account_received_id (account_id=? AND received_at>?)',
+        ),
+      ),
+      plan.join('\n'),
+    );
+    // In the index's order: no sort of the week's rows.
+    assert.ok(!plan.some((line) => line.includes('TEMP B-TREE')), plan.join('\n'));
   });
 
   test('answers two empty maps when there is nothing, and uploads show up afterwards', async (t) => {

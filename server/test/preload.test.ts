@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/demo.js';
-import { hasAccounts, seedDemoData, seedEmptyDatabase } from '../src/seed.js';
+import { demoLocationWeek, hasAccounts, seedDemoData, seedEmptyDatabase } from '../src/seed.js';
 import { build, TEST_PASSWORD, type TestServer } from './helpers.js';
 
 const CACHE_LABELS = ['device', 'profile', 'search', 'banking', 'id'];
@@ -80,7 +80,10 @@ describe('the start-up requests', () => {
     assert.equal(sites.length, 7);
     const shares = Object.values(r.browsing.body.data.percentage) as number[];
     assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05);
-    assert.equal(Object.keys(r.location.body.data.location_latitude).length, 50);
+    // The week's first sample lies on the window's edge, which has moved on since the seeding.
+    const samples = Object.keys(r.location.body.data.location_latitude).length;
+    const week = demoLocationWeek(Date.now()).length;
+    assert.ok(samples === week || samples === week - 1, `${samples} of ${week}`);
     assert.equal(r.feed.body.products[0].title, 'Trail Running Shoes');
     assert.deepEqual(r.onboarded.body, { res: true });
 

@@ -5,7 +5,7 @@ import type { DB } from '../src/db/schema.js';
 import type { OfferRecord } from '@quorvel/protocol';
 import { toCents, twoDecimals } from '@quorvel/protocol/money';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/demo.js';
-import { seedDemoData } from '../src/seed.js';
+import { DEMO_HOME, DEMO_WORK, demoLocationWeek, seedDemoData } from '../src/seed.js';
 import { build, DATABASE_KIND, openTestDatabase } from './helpers.js';
 
 const NOW = new Date('2026-03-15T12:00:00.000Z');
@@ -54,7 +54,10 @@ describe(`the demo data on ${DATABASE_KIND}`, () => {
     assert.deepEqual((await seedDemoData(database, new Date(NOW.getTime() + 8 * DAY))).added, [
       'location samples',
     ]);
-    assert.equal((await rows(database, 'location_samples')).length, 2 * 50);
+    assert.equal(
+      (await rows(database, 'location_samples')).length,
+      demoLocationWeek(NOW.getTime()).length + demoLocationWeek(NOW.getTime() + 8 * DAY).length,
+    );
   });
 
   test('is the same on every machine', async (t) => {
@@ -63,6 +66,50 @@ describe(`the demo data on ${DATABASE_KIND}`, () => {
     await seedDemoData(b, NOW);
     for (const table of ['browsing_visits', 'location_samples', 'offers'] as const)
       assert.deepEqual(await rows(a, table), await rows(b, table), table);
+  });
+});
+
+describe("the demo user's week of location samples", () => {
+  const week = demoLocationWeek(NOW.getTime());
+  const near =
+    (place: { latitude: number; longitude: number }, within: number) => (s: (typeof week)[number]) =>
+      Math.abs(s.latitude - place.latitude) < within && Math.abs(s.longitude - place.longitude) < within;
+
+  test('covers the last week up to now, in time order', () => {
+    assert.ok((week[0]?.at ?? 0) >= NOW.getTime() - 7 * DAY);
+    assert.ok((week[week.length - 1]?.at ?? Infinity) < NOW.getTime());
+    for (let i = 1; i < week.length; i++) assert.ok((week[i]?.at ?? 0) > (week[i - 1]?.at ?? 0), `at ${i}`);
+  });
+
+  test('is spent mostly at home, then at work, with commutes between them that leave a trail', () => {
+    const atHome = week.filter(near(DEMO_HOME, 0.001)).length;
+    const atWork = week.filter(near(DEMO_WORK, 0.001)).length;
+    const between = week.filter(
+      (s) =>
+        !near(DEMO_HOME, 0.001)(s) &&
+        !near(DEMO_WORK, 0.001)(s) &&
+        s.latitude < DEMO_HOME.latitude &&
+        s.latitude > DEMO_WORK.latitude &&
+        s.longitude > DEMO_HOME.longitude &&
+        s.longitude < DEMO_WORK.longitude,
+    );
+    assert.ok(atHome > atWork && atWork > 5 * 80, `home ${atHome}, work ${atWork}`);
+    // Ten commutes of half an hour, a sample a minute, each one a step of the heatmap from the last.
+    assert.ok(between.length >= 10 * 25, `on the way ${between.length}`);
+  });
+
+  test('ends with a stay at home long enough to be where the heatmap opens', () => {
+    const last = week.slice(-101);
+    assert.ok(last.every(near(DEMO_HOME, 0.001)));
+    for (let i = 1; i < last.length; i++) {
+      const [a, b] = [last[i - 1], last[i]];
+      assert.ok(Math.abs((a?.latitude ?? 0) - (b?.latitude ?? 1)) < 0.001);
+      assert.ok(Math.abs((a?.longitude ?? 0) - (b?.longitude ?? 1)) < 0.001);
+    }
+  });
+
+  test('is the same for the same time', () => {
+    assert.deepEqual(demoLocationWeek(NOW.getTime()), week);
   });
 });
 

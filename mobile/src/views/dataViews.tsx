@@ -27,6 +27,7 @@ export function lazyView(load: () => Promise<{ default: ComponentType<DataViewPr
  * instead of a chunk each.
  */
 export const DATA_VIEWS: Partial<Record<DataTitle, ComponentType<DataViewProps>>> = {
+  Location: lazyView(() => import('./LocationHeatmap')),
   Device: DeviceView,
   Profile: ProfileView,
   Identifiers: IdentifiersView,

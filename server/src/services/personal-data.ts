@@ -19,6 +19,44 @@ export const DEFAULT_VISITS_PER_SITE = 25;
 /** Sites whose pages one statement reads: SQLite takes at most 500 parts in a compound select. */
 const SITES_PER_STATEMENT = 100;
 
+type SampleTable = 'location_samples' | 'location_samples_staged';
+type SampleRow = { latitude: number; longitude: number; received_at: string; id: number | string };
+
+/**
+ * Two lists of samples, each newest first, as one list newest first of at most `cap`: by time, and
+ * of one instant the staged sample first (it arrived after every merged one), then by id.
+ */
+export function newestFirstMerged(merged: SampleRow[], staged: SampleRow[], cap: number): SampleRow[] {
+  const out: SampleRow[] = [];
+  let m = 0;
+  let s = 0;
+  while (out.length < cap && (m < merged.length || s < staged.length)) {
+    const a = merged[m];
+    const b = staged[s];
+    if (b === undefined || (a !== undefined && a.received_at > b.received_at)) {
+      out.push(a as SampleRow);
+      m++;
+    } else {
+      out.push(b);
+      s++;
+    }
+  }
+  return out;
+}
+
+const later = (a: SampleRow, b: SampleRow): boolean =>
+  a.received_at > b.received_at || (a.received_at === b.received_at && Number(a.id) > Number(b.id));
+
+/** The rows newest first. A UNION promises no order for its parts' rows: they come in order, but are checked. */
+function newestFirst(rows: SampleRow[]): SampleRow[] {
+  for (let i = 1; i < rows.length; i++) {
+    if (later(rows[i] as SampleRow, rows[i - 1] as SampleRow)) {
+      return rows.sort((a, b) => (later(a, b) ? -1 : later(b, a) ? 1 : 0));
+    }
+  }
+  return rows;
+}
+
 function positionMap<T>(values: T[]): PositionMap<T> {
   const map: PositionMap<T> = {};
   values.forEach((value, index) => (map[String(index)] = value));
@@ -65,35 +103,46 @@ export class PersonalDataService {
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
-    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
-    // Recent uploads may still be staged; they came after every merged one (each table's ids are its own).
-    const rows = await this.db
-      .selectFrom((qb) =>
-        qb
-          .selectFrom('location_samples')
-          .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`0`.as('staged')])
-          .where('account_id', '=', accountId)
-          .where('received_at', '>=', since)
-          .unionAll(
-            qb
-              .selectFrom('location_samples_staged')
-              .select(['latitude', 'longitude', 'received_at', 'id', sql<number>`1`.as('staged')])
-              .where('account_id', '=', accountId)
-              .where('received_at', '>=', since),
-          )
-          .as('samples'),
-      )
-      .select(['latitude', 'longitude'])
-      .orderBy('received_at', 'desc')
-      .orderBy('staged', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LOCATION_MAX_SAMPLES)
-      .execute();
-    rows.reverse();
+    const rows = await this.weekSamples(accountId, now);
     return {
       location_latitude: positionMap(rows.map((r) => r.latitude)),
       location_longitude: positionMap(rows.map((r) => r.longitude)),
     };
+  }
+
+  /**
+   * The newest samples of one table within the week, newest first, read backwards along its
+   * (account, time, id) index and stopped at the cap: however long the week, no more is read.
+   */
+  newestSamples(accountId: number, now: Date, table: SampleTable = 'location_samples') {
+    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
+    return this.db
+      .selectFrom(table)
+      .select(['latitude', 'longitude', 'received_at', 'id'])
+      .where('account_id', '=', accountId)
+      .where('received_at', '>=', since)
+      .orderBy('received_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOCATION_MAX_SAMPLES);
+  }
+
+  /** The week's newest samples of both tables, oldest first. */
+  private async weekSamples(accountId: number, now: Date): Promise<SampleRow[]> {
+    // Recent uploads may still be staged. One statement reads both tables at one moment, so rows
+    // a merge moves between them meanwhile are seen once. Each table's part is wrapped as a
+    // subquery: SQLite takes no ORDER BY or LIMIT on a part of a UNION itself.
+    const part = (table: SampleTable, staged: 0 | 1) =>
+      this.db
+        .selectFrom(
+          this.newestSamples(accountId, now, table)
+            .select(sql<number>`${sql.lit(staged)}`.as('staged'))
+            .as(staged === 1 ? 'staged_rows' : 'merged_rows'),
+        )
+        .selectAll();
+    const rows = await part('location_samples', 0).unionAll(part('location_samples_staged', 1)).execute();
+    const merged = newestFirst(rows.filter((row) => Number(row.staged) === 0));
+    const staged = newestFirst(rows.filter((row) => Number(row.staged) !== 0));
+    return newestFirstMerged(merged, staged, LOCATION_MAX_SAMPLES).reverse();
   }
 
   /**
