@@ -254,6 +254,8 @@ export const DOWNLOAD_METHODS = {
   one_users_location_data: z.object({ method: z.literal('one_users_location_data') }),
   one_users_banking_data: z.object({ method: z.literal('one_users_banking_data') }),
   one_users_profile_data: z.object({ method: z.literal('one_users_profile_data') }),
+  /** Everything the server holds about the user, as one JSON file to keep (an attachment). */
+  export_my_data: z.object({ method: z.literal('export_my_data') }),
 } as const;
 export type DownloadMethod = keyof typeof DOWNLOAD_METHODS;
 export type DownloadBody<M extends DownloadMethod> = z.infer<(typeof DOWNLOAD_METHODS)[M]>;

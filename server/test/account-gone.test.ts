@@ -15,6 +15,7 @@ const UPLOAD = { info: { location: { latitude: 40.4, longitude: -3.7, accuracy: 
 const REQUESTS: Array<{ url: string; body: unknown; refused: boolean }> = [
   { url: '/upload', body: UPLOAD, refused: true },
   { url: '/download', body: { method: 'one_users_profile_data' }, refused: true },
+  { url: '/download', body: { method: 'export_my_data' }, refused: true },
   { url: '/referral', body: { method: 'app_referral_info' }, refused: true },
   { url: '/sell', body: { method: 'balance' }, refused: true },
   // These read only the account's own rows: there are none, and nothing else is shown.

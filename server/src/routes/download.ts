@@ -9,7 +9,7 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
   const { personalData } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
-  app.post(PATHS.download, async (request) => {
+  app.post(PATHS.download, async (request, reply) => {
     const call = parseMethod(DOWNLOAD_METHODS, request.body);
     switch (call.method) {
       case 'one_users_browsing_data':
@@ -25,6 +25,13 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
       }
       case 'one_users_banking_data':
         return { res: 0, message: 'No bank account is linked.' };
+      case 'export_my_data': {
+        const account = await personalData.profileData(request.accountId);
+        if (!account) return { res: 0, message: 'No such account.' };
+        const day = new Date().toISOString().slice(0, 10);
+        void reply.header('Content-Disposition', `attachment; filename="quorvel-data-${day}.json"`);
+        return { res: 1, exported_at: new Date().toISOString(), account };
+      }
     }
   });
 }
