@@ -73,7 +73,12 @@ export async function readBrowserInfo(nav: BrowserNavigator | undefined): Promis
 export const deviceFacts = {
   readDeviceInfo: () => readBrowserInfo(globalThis.navigator as BrowserNavigator | undefined),
   appVersion: () => text(Constants.expoConfig?.version),
-  appBuild: () => null,
+  // A browser has no installed build: the one the app's configuration names for the stores stands in.
+  appBuild: () => {
+    const config = Constants.expoConfig;
+    const versionCode = config?.android?.versionCode;
+    return text(config?.ios?.buildNumber) ?? (typeof versionCode === 'number' ? String(versionCode) : null);
+  },
 } satisfies DeviceFacts;
 
 export const { readDeviceInfo, appVersion, appBuild } = deviceFacts;

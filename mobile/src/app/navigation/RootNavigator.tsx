@@ -19,6 +19,13 @@ const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
 const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
 // The offers and deals with their pager and drawings load once the main tabs are reached.
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
+// The Help stack is opened now and then, from the gear.
+const AccountSettingsScreen = lazyScreen(() => import('../../account/AccountSettingsScreen'));
+const ChangePasswordScreen = lazyScreen(() => import('../../account/ChangePasswordScreen'));
+const ChangeEmailScreen = lazyScreen(() => import('../../account/ChangeEmailScreen'));
+const ReferralsScreen = lazyScreen(() => import('../../account/ReferralsScreen'));
+const FAQScreen = lazyScreen(() => import('../../help/FAQScreen'));
+const PolicyScreen = lazyScreen(() => import('../../help/PolicyScreen'));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -41,13 +48,13 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   TransferScreen,
   CashScreen,
   CryptoScreen: CashScreen,
-  HelpMain: PlaceholderScreen,
-  FAQMain: PlaceholderScreen,
-  Policy: PlaceholderScreen,
+  HelpMain: AccountSettingsScreen,
+  FAQMain: FAQScreen,
+  Policy: PolicyScreen,
   AccountMain: MyDataScreen,
-  ChangePassword: PlaceholderScreen,
-  ChangeEmail: PlaceholderScreen,
-  Referrals: PlaceholderScreen,
+  ChangePassword: ChangePasswordScreen,
+  ChangeEmail: ChangeEmailScreen,
+  Referrals: ReferralsScreen,
 };
 
 /** The app's whole tree, starting at the start-up check. */
