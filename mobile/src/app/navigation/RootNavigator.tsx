@@ -19,13 +19,18 @@ const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
 const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
 // The offers and deals with their pager and drawings load once the main tabs are reached.
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
-// The Help stack is opened now and then, from the gear.
-const AccountSettingsScreen = lazyScreen(() => import('../../account/AccountSettingsScreen'));
-const ChangePasswordScreen = lazyScreen(() => import('../../account/ChangePasswordScreen'));
-const ChangeEmailScreen = lazyScreen(() => import('../../account/ChangeEmailScreen'));
-const ReferralsScreen = lazyScreen(() => import('../../account/ReferralsScreen'));
-const FAQScreen = lazyScreen(() => import('../../help/FAQScreen'));
-const PolicyScreen = lazyScreen(() => import('../../help/PolicyScreen'));
+// The Help stack is opened now and then, from the gear: its screens come in one piece.
+const helpScreens = () => import('./helpScreens');
+const AccountSettingsScreen = lazyScreen(async () => ({
+  default: (await helpScreens()).AccountSettingsScreen,
+}));
+const ChangePasswordScreen = lazyScreen(async () => ({
+  default: (await helpScreens()).ChangePasswordScreen,
+}));
+const ChangeEmailScreen = lazyScreen(async () => ({ default: (await helpScreens()).ChangeEmailScreen }));
+const ReferralsScreen = lazyScreen(async () => ({ default: (await helpScreens()).ReferralsScreen }));
+const FAQScreen = lazyScreen(async () => ({ default: (await helpScreens()).FAQScreen }));
+const PolicyScreen = lazyScreen(async () => ({ default: (await helpScreens()).PolicyScreen }));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
