@@ -7,6 +7,8 @@ import {
   LoginChangeBankingBody,
   LoginChangeDeviceBody,
   LoginChangeLabelBody,
+  LoginChangeNewEmailBody,
+  LoginChangeNewPasswordBody,
   LoginChangeProfileBody,
   LoginChangePushBody,
   PATHS,
@@ -116,6 +118,24 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
   ) {
     const form = LOGIN_CHANGE_FORMS.find(([field]) => Object.hasOwn(object, field))?.[0];
     switch (form) {
+      case 'new_password': {
+        const body = parseBody(LoginChangeNewPasswordBody, object);
+        const check = await checkCredentials(body.username, body.password);
+        if (!check.ok) return refuse(reply, check);
+        const changed = await accounts.changePassword(check.accountId, body.new_password);
+        if (!changed.ok) return { res: 0, message: changed.message };
+        await sessions.keepLatestOnly(check.accountId);
+        return { res: 1, message: 'Your password has been changed.' };
+      }
+      case 'new_email': {
+        const body = parseBody(LoginChangeNewEmailBody, object);
+        const check = await checkCredentials(body.username, body.password);
+        if (!check.ok) return refuse(reply, check);
+        const changed = await accounts.changeEmail(check.accountId, body.email, body.new_email);
+        return changed.ok
+          ? { res: 1, message: 'Your email has been changed.' }
+          : { res: 0, message: changed.message };
+      }
       case 'update_onesignal_player_ID': {
         const body = parseBody(LoginChangePushBody, object);
         const check = await checkCredentials(body.username, body.password);
@@ -169,8 +189,6 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
       }
       case undefined:
         throw badRequest('Invalid request: this change request carries none of the known fields.');
-      default:
-        return NOT_AVAILABLE;
     }
   }
 }

@@ -29,6 +29,7 @@ export const MESSAGES = {
   emailTaken: 'An account with this email already exists. Please sign in instead.',
   unknownReferralCode: 'That referral code is not valid. Check it, or choose "I wasn\'t referred".',
   unknownEmail: "That email isn't linked to a Quorvel account.",
+  emailInUse: 'Another account already uses this email.',
 } as const;
 
 /**
@@ -412,14 +413,53 @@ export class AccountService {
     return row.external_id;
   }
 
-  async changePassword(accountId: number, newPassword: string): Promise<void> {
+  /**
+   * Sets a new password, held to the sign-up rule. Pending temporary passwords are withdrawn with
+   * the old one: a reset mail from before must not undo the change.
+   */
+  async changePassword(accountId: number, newPassword: string): Promise<Outcome<null>> {
+    if (!isAcceptablePassword(newPassword)) return { ok: false, message: RULE_MESSAGES.password };
     const passwordHash = await hashPassword(newPassword);
-    await this.db
-      .updateTable('accounts')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', accountId)
-      .execute();
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('accounts')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', accountId)
+        .execute();
+      await tx.deleteFrom('password_resets').where('account_id', '=', accountId).execute();
+    });
     this.cache.dropAccount(accountId);
+    return { ok: true, value: null };
+  }
+
+  /**
+   * Moves the account to a new e-mail address. `current` must be the account's address as the
+   * user typed it (compared in the stored form: trimmed, lower case, NFC); the new one meets the
+   * sign-up rules and is nobody else's. The same address in another case changes nothing.
+   */
+  async changeEmail(accountId: number, current: string, next: string): Promise<Outcome<null>> {
+    const account = await this.db
+      .selectFrom('accounts')
+      .select('email')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (!account || normaliseEmail(current) !== account.email)
+      return { ok: false, message: MESSAGES.unknownUser };
+    const checked = checkEmail(next);
+    if (!checked.ok) return checked;
+    if (checked.value === account.email) return { ok: true, value: null };
+    try {
+      await this.db
+        .updateTable('accounts')
+        .set({ email: checked.value })
+        .where('id', '=', accountId)
+        .execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) return { ok: false, message: MESSAGES.emailInUse };
+      throw error;
+    }
+    this.cache.dropAccount(accountId);
+    return { ok: true, value: null };
   }
 
   /**

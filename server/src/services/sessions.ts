@@ -149,6 +149,7 @@ function sessionQueries(database: Database) {
  */
 export class SessionService {
   private readonly q: ReturnType<typeof sessionQueries>;
+  private readonly db: Database['db'];
 
   constructor(
     database: Database,
@@ -156,6 +157,7 @@ export class SessionService {
     private readonly settings: SessionSettings,
   ) {
     this.q = sessionQueries(database);
+    this.db = database.db;
   }
 
   /** A new sign-in: a new token family. */
@@ -247,6 +249,34 @@ export class SessionService {
   async revokeAccount(accountId: number): Promise<void> {
     const at = new Date().toISOString();
     await this.writes.run((tx) => this.q.revokeAccount.run({ accountId, at }, tx));
+  }
+
+  /**
+   * Ends every sign-in of the account but the one whose refresh token was issued last. A change
+   * of password carries no refresh token, so the phone making it is told apart this way: the app
+   * refreshes at every start and whenever its access token runs out, so its own sign-in is the
+   * latest one used; the others' access tokens lapse within their short lifetime. Answers how many
+   * sign-ins were ended.
+   */
+  async keepLatestOnly(accountId: number): Promise<number> {
+    const families = await this.db
+      .selectFrom('token_families as f')
+      .leftJoin('session_tokens as t', 't.family_id', 'f.id')
+      .select((eb) => ['f.id', eb.fn.max('t.created_at').as('last_issued')])
+      .where('f.account_id', '=', accountId)
+      .where('f.revoked_at', 'is', null)
+      .groupBy('f.id')
+      .execute();
+    if (families.length <= 1) return 0;
+    const latest = families.reduce((best, family) =>
+      (family.last_issued ?? '') > (best.last_issued ?? '') ? family : best,
+    );
+    const ended = families.filter((family) => family !== latest).map((family) => family.id);
+    const at = new Date().toISOString();
+    await this.writes.run(async (tx) => {
+      for (const familyId of ended) await this.q.revokeFamily.run({ familyId, at }, tx);
+    });
+    return ended.length;
   }
 
   /**

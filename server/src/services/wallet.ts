@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { toCents } from '@quorvel/protocol/money';
 import type { DB } from '../db/schema.js';
 import { toNumber, type Database, type Transaction } from '../db/database.js';
 
@@ -24,6 +25,13 @@ export interface Balance {
   transferableCents: number;
   country: string | null;
 }
+
+/** A referrer's share of every cash earning of the accounts that signed up with its code. */
+export const REFERRAL_SHARE = 0.05;
+
+/** The referrer's reward for an earning, in whole cents by the shared money rule. */
+export const referralRewardCents = (earnedCents: number): number =>
+  toCents(REFERRAL_SHARE * dollars(earnedCents));
 
 /** Cents to the dollar amount sent on the wire (exact for whole cents). */
 export const dollars = (cents: number): number => Math.round(cents) / 100;
@@ -59,6 +67,29 @@ function ledgerQueries(database: Database) {
           .onConflict((oc) => oc.column('reference').doNothing())
           .returning('id'),
     ),
+    // The referrer as it stands in the same transaction: none once it is deleted (the link is cleared).
+    // Cast: PostgreSQL reads a bare parameter in a select list as text.
+    referralReward: database.prepare(
+      (p: { accountId: number; cents: number; reference: string; availableAt: string; at: string }) =>
+        db
+          .insertInto('ledger_entries')
+          .columns(['account_id', 'amount_cents', 'kind', 'reference', 'available_at', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('accounts')
+              .select((s) => [
+                s.ref('referred_by').$notNull().as('account_id'),
+                s.cast<number>(s.val(p.cents), 'integer').as('amount_cents'),
+                s.cast<string>(s.val('referral'), 'text').as('kind'),
+                s.cast<string>(s.val(p.reference), 'text').as('reference'),
+                s.cast<string>(s.val(p.availableAt), 'text').as('available_at'),
+                s.cast<string>(s.val(p.at), 'text').as('created_at'),
+              ])
+              .where('id', '=', p.accountId)
+              .where('referred_by', 'is not', null),
+          )
+          .onConflict((oc) => oc.column('reference').doNothing()),
+    ),
     tokens: database.prepare((p: { accountId: number; units: number; reference: string; at: string }) =>
       db
         .insertInto('token_ledger')
@@ -84,22 +115,41 @@ export class WalletService {
   /**
    * Appends a cash credit from a deal, transferable once the hold has passed; inside `tx`, so it
    * lands with what it pays for. False when a row with this reference is there already, and
-   * nothing is written.
+   * nothing is written. An account that signed up with a referral code earns its referrer
+   * REFERRAL_SHARE of it too, under the same hold and with a reference of its own, written with
+   * the credit and only then, so a retry rewards nothing twice.
    */
   async creditEarnings(movement: Movement, tx?: Transaction): Promise<boolean> {
-    const availableAt = new Date(movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS);
+    const availableAt = new Date(
+      movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS,
+    ).toISOString();
+    const at = movement.at.toISOString();
     const row = await this.queries.credit.first(
       {
         accountId: movement.accountId,
         cents: movement.amount,
         kind: movement.kind,
         reference: movement.reference,
-        availableAt: availableAt.toISOString(),
-        at: movement.at.toISOString(),
+        availableAt,
+        at,
       },
       tx,
     );
-    return row !== undefined;
+    if (row === undefined) return false;
+    const reward = referralRewardCents(movement.amount);
+    if (reward > 0) {
+      await this.queries.referralReward.run(
+        {
+          accountId: movement.accountId,
+          cents: reward,
+          reference: `referral:${movement.reference}`,
+          availableAt,
+          at,
+        },
+        tx,
+      );
+    }
+    return true;
   }
 
   /** Appends a token movement; false, writing nothing, when its reference is there already. */
