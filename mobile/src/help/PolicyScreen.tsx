@@ -51,7 +51,13 @@ export default function PolicyScreen({ navigation }: Pick<ScreenProps<'Policy'>,
     {
       title: 'Summary',
       body: (
-        <ScrollView style={{ height: height * 0.4 }} testID="policy-summary">
+        <ScrollView
+          style={{ height: height * 0.4 }}
+          testID="policy-summary"
+          // Reachable from the keyboard, so the text can be scrolled without a pointer.
+          focusable
+          accessibilityLabel="Summary"
+        >
           {POLICY_SUMMARY.map((entry) => (
             <View key={entry.title} style={styles.entry}>
               <Text style={styles.entryTitle}>{entry.title}</Text>
@@ -64,7 +70,12 @@ export default function PolicyScreen({ navigation }: Pick<ScreenProps<'Policy'>,
     {
       title: 'Full Policy',
       body: (
-        <ScrollView style={{ height: height * 0.5 }} testID="policy-full">
+        <ScrollView
+          style={{ height: height * 0.5 }}
+          testID="policy-full"
+          focusable
+          accessibilityLabel="Full Policy"
+        >
           {FULL_POLICY.map((block, i) => (
             <Block key={i} block={block} />
           ))}

@@ -73,11 +73,10 @@ export async function readBrowserInfo(nav: BrowserNavigator | undefined): Promis
 export const deviceFacts = {
   readDeviceInfo: () => readBrowserInfo(globalThis.navigator as BrowserNavigator | undefined),
   appVersion: () => text(Constants.expoConfig?.version),
-  // A browser has no installed build: the one the app's configuration names for the stores stands in.
+  // A browser has no installed build: the web build's number comes from the app's configuration.
   appBuild: () => {
-    const config = Constants.expoConfig;
-    const versionCode = config?.android?.versionCode;
-    return text(config?.ios?.buildNumber) ?? (typeof versionCode === 'number' ? String(versionCode) : null);
+    const build: unknown = Constants.expoConfig?.extra?.webBuildNumber;
+    return typeof build === 'number' ? String(build) : text(build);
   },
 } satisfies DeviceFacts;
 
