@@ -1,7 +1,15 @@
 import { deviceFacts, readBrowserInfo, systemFromUserAgent } from './deviceFacts.web';
 
 const mockAppConfig: { expoConfig: { version?: string; extra?: object } | null } = { expoConfig: null };
-jest.mock('expo-constants', () => ({ __esModule: true, default: mockAppConfig }));
+// Read at each call: the module is loaded before this file's own lines run.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockAppConfig.expoConfig;
+    },
+  },
+}));
 
 const CHROME_ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
