@@ -295,6 +295,18 @@ export interface ProfileDataReply extends BaseReply {
   data?: { birthday: string | null; gender: string | null; email: string; phone: string | null };
 }
 
+/**
+ * The `export_my_data` reply, sent as an attachment named "quorvel-data-YYYY-MM-DD.json": the
+ * account's facts, then one list per kind of record (sign_ins, sharing_history, device_reports,
+ * bank_links, location_samples, browsing_sites, browsing_visits, offers_answered, deliveries,
+ * ledger, payouts, token_ledger, and whatever other layers add).
+ */
+export interface DataExportReply extends BaseReply {
+  exported_at?: string;
+  account?: Record<string, unknown>;
+  [section: string]: unknown;
+}
+
 /* ------------------------------------------------------------------ /offers */
 
 export const OFFERS_METHODS = {

@@ -41,6 +41,7 @@ export interface BuildOptions {
 }
 
 const TOKEN_SWEEP_INTERVAL_MS = 60 * 60_000;
+const DAY_MS = 86_400_000;
 
 /** The account server, ready to `listen` or to take `inject` calls. Closing it closes what it opened. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -83,6 +84,21 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     });
   }, TOKEN_SWEEP_INTERVAL_MS);
   sweeper.unref();
+  // Deleted accounts' money records past their keeping period: once at start, then daily.
+  let maintenance: Promise<unknown> = Promise.resolve();
+  const maintain = () => {
+    maintenance = maintenance
+      .then(() => services.deletion.purgeExpiredPaymentRecords())
+      .catch((error: unknown) => {
+        app.log.error(
+          { reason: error instanceof Error ? error.message : 'unknown' },
+          'payment records maintenance failed',
+        );
+      });
+  };
+  maintain();
+  const maintainer = setInterval(maintain, DAY_MS);
+  maintainer.unref();
   services.locationIngest.onMergeError = (error) => {
     app.log.error(
       { reason: error instanceof Error ? error.message : 'unknown' },
@@ -92,6 +108,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   reportPayout = (message, details) => app.log.error(details, message);
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(maintainer);
+    await maintenance;
     await services.payouts.close();
     services.mailer.close();
     // Queued writes are committed before the database closes under them.

@@ -88,6 +88,8 @@ export interface Config {
   payoutPollSeconds: number;
   /** Days a credit from a deal stays in the balance before it may be transferred out. */
   earningsHoldDays: number;
+  /** Years a deleted account's money records are kept after the last of them. */
+  paymentRecordsKeepYears: number;
 }
 
 export interface PayPalSettings {
@@ -323,6 +325,7 @@ export function loadConfig(env: Env = process.env): Config {
     productDomain,
     productLogoFile,
     earningsHoldDays: int('EARNINGS_HOLD_DAYS', 3, 0, 365),
+    paymentRecordsKeepYears: int('PAYMENT_RECORDS_KEEP_YEARS', 7, 1, 100),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

@@ -617,6 +617,136 @@ function dataReleases(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A deleted account's money records outlive it, as payment law asks, on a tombstone that holds
+ * nothing of the person: ledger and payout rows name either an account or a tombstone. Moving a
+ * row to its tombstone is the one change the ledger allows. SQLite cannot loosen a column, so
+ * its two tables are built anew.
+ */
+function accountTombstones(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(dialect, db.schema.createTable('account_tombstones'))
+        .addColumn('deleted_at', 'text', (c) => c.notNull())
+        .execute();
+      const detachOnly = (row: string) =>
+        `OLD.account_id IS NOT NULL AND NEW.account_id IS NULL AND OLD.tombstone_id IS NULL ` +
+        `AND NEW.tombstone_id IS NOT NULL AND NEW.id = OLD.id AND NEW.amount_cents = OLD.amount_cents ` +
+        `AND NEW.kind = OLD.kind AND NEW.reference ${row} OLD.reference ` +
+        `AND NEW.available_at = OLD.available_at AND NEW.created_at = OLD.created_at`;
+      if (dialect === 'postgres') {
+        for (const table of ['ledger_entries', 'payouts']) {
+          await sql.raw(`ALTER TABLE ${table} ALTER COLUMN account_id DROP NOT NULL`).execute(db);
+          await sql
+            .raw(
+              `ALTER TABLE ${table} ADD COLUMN tombstone_id integer ` +
+                'REFERENCES account_tombstones (id) ON DELETE CASCADE',
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `ALTER TABLE ${table} ADD CONSTRAINT ${table}_one_holder ` +
+                'CHECK ((account_id IS NULL) <> (tombstone_id IS NULL))',
+            )
+            .execute(db);
+        }
+        await sql.raw('DROP TRIGGER ledger_entries_final ON ledger_entries').execute(db);
+        await sql
+          .raw(
+            'CREATE FUNCTION ledger_entries_final() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ' +
+              `IF ${detachOnly('IS NOT DISTINCT FROM')} THEN RETURN NEW; END IF; ` +
+              "RAISE EXCEPTION 'ledger rows are never changed'; END $$",
+          )
+          .execute(db);
+        await sql
+          .raw(
+            'CREATE TRIGGER ledger_entries_final BEFORE UPDATE ON ledger_entries ' +
+              'FOR EACH ROW EXECUTE FUNCTION ledger_entries_final()',
+          )
+          .execute(db);
+      } else {
+        const holders =
+          'account_id integer REFERENCES accounts (id) ON DELETE CASCADE, ' +
+          'tombstone_id integer REFERENCES account_tombstones (id) ON DELETE CASCADE, ' +
+          'CHECK ((account_id IS NULL) <> (tombstone_id IS NULL))';
+        const rebuild = async (table: string, columns: string[], definitions: string) => {
+          await sql
+            .raw(
+              `CREATE TABLE ${table}_next (id integer PRIMARY KEY AUTOINCREMENT, ${definitions}, ${holders})`,
+            )
+            .execute(db);
+          const list = ['id', 'account_id', ...columns].join(', ');
+          await sql.raw(`INSERT INTO ${table}_next (${list}) SELECT ${list} FROM ${table}`).execute(db);
+          await sql.raw(`DROP TABLE ${table}`).execute(db);
+          await sql.raw(`ALTER TABLE ${table}_next RENAME TO ${table}`).execute(db);
+        };
+        await rebuild(
+          'ledger_entries',
+          ['amount_cents', 'kind', 'reference', 'available_at', 'created_at'],
+          'amount_cents integer NOT NULL, kind text NOT NULL, reference text, ' +
+            'available_at text NOT NULL, created_at text NOT NULL',
+        );
+        await db.schema
+          .createIndex('ledger_entries_account')
+          .on('ledger_entries')
+          .column('account_id')
+          .execute();
+        await db.schema
+          .createIndex('ledger_entries_reference')
+          .on('ledger_entries')
+          .column('reference')
+          .unique()
+          .execute();
+        await sql
+          .raw(
+            'CREATE TRIGGER ledger_entries_final BEFORE UPDATE ON ledger_entries ' +
+              `WHEN NOT (${detachOnly('IS')}) ` +
+              "BEGIN SELECT RAISE(ABORT, 'ledger rows are never changed'); END",
+          )
+          .execute(db);
+        const payoutColumns = [
+          'method',
+          'speed',
+          'receiver',
+          'debit_cents',
+          'amount_cents',
+          'status',
+          'next_attempt_at',
+          'attempts',
+          'claim',
+          'claimed_at',
+          'provider',
+          'provider_reference',
+          'last_error',
+          'created_at',
+          'settled_at',
+        ];
+        await rebuild(
+          'payouts',
+          payoutColumns,
+          'method text NOT NULL, speed text NOT NULL, receiver text NOT NULL, ' +
+            'debit_cents integer NOT NULL, amount_cents integer NOT NULL, status text NOT NULL, ' +
+            'next_attempt_at text NOT NULL, attempts integer NOT NULL DEFAULT 0, claim text, ' +
+            'claimed_at text, provider text, provider_reference text, last_error text, ' +
+            'created_at text NOT NULL, settled_at text',
+        );
+        await db.schema
+          .createIndex('payouts_status_due')
+          .on('payouts')
+          .columns(['status', 'next_attempt_at'])
+          .execute();
+        await db.schema.createIndex('payouts_account').on('payouts').column('account_id').execute();
+      }
+      await db.schema
+        .createIndex('ledger_entries_tombstone')
+        .on('ledger_entries')
+        .column('tombstone_id')
+        .execute();
+      await db.schema.createIndex('payouts_tombstone').on('payouts').column('tombstone_id').execute();
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -636,6 +766,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
+    '0016_account_tombstones': accountTombstones(dialect),
   };
 }
 

@@ -206,9 +206,17 @@ export interface DataReleasesTable {
   released_at: string;
 }
 
+/** What is left of a deleted account: nothing of the person, only what its money rows hang on. */
+export interface AccountTombstonesTable {
+  id: Generated<number>;
+  deleted_at: string;
+}
+
 export interface LedgerEntriesTable {
   id: Generated<number>;
-  account_id: number;
+  /** The holder: an account, or once it is deleted, its tombstone (exactly one of the two). */
+  account_id: number | null;
+  tombstone_id: number | null;
   /** Positive credits, negative debits. */
   amount_cents: number;
   kind: string;
@@ -232,11 +240,16 @@ export type PayoutStatus =
 
 export interface PayoutsTable {
   id: Generated<number>;
-  account_id: number;
+  /** As in the ledger: the account, or its tombstone once it is deleted. */
+  account_id: number | null;
+  tombstone_id: number | null;
   /** "PayPal" or "Venmo", as the app sent it. */
   method: string;
   speed: 'instant' | 'standard';
-  /** The account's e-mail when the transfer was asked for. */
+  /**
+   * The account's e-mail when the transfer was asked for; emptied on a tombstone's payouts once
+   * they are settled (an unsettled one may still have to be sent to it).
+   */
   receiver: string;
   /** What left the balance (the whole transferable amount). */
   debit_cents: number;
@@ -301,6 +314,7 @@ export interface DB {
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
   data_releases: DataReleasesTable;
+  account_tombstones: AccountTombstonesTable;
   ledger_entries: LedgerEntriesTable;
   payouts: PayoutsTable;
   token_ledger: TokenLedgerTable;

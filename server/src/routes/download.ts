@@ -1,12 +1,14 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { DOWNLOAD_METHODS, PATHS } from '@quorvel/protocol';
 import { bearerAuth } from '../infra/auth.js';
 import { parseMethod } from '../infra/validate.js';
 import type { Services } from '../services/index.js';
+import { exportFileName } from '../services/data-export.js';
 
-/** `/download`: the user's own shared data, shaped for the app's views. */
+/** `/download`: the user's own shared data, shaped for the app's views, and all of it as one file. */
 export async function downloadRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
-  const { personalData } = options.services;
+  const { personalData, dataExport } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
   app.post(PATHS.download, async (request, reply) => {
@@ -26,11 +28,18 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
       case 'one_users_banking_data':
         return { res: 0, message: 'No bank account is linked.' };
       case 'export_my_data': {
-        const account = await personalData.profileData(request.accountId);
-        if (!account) return { res: 0, message: 'No such account.' };
-        const day = new Date().toISOString().slice(0, 10);
-        void reply.header('Content-Disposition', `attachment; filename="quorvel-data-${day}.json"`);
-        return { res: 1, exported_at: new Date().toISOString(), account };
+        const now = new Date();
+        const document = await dataExport.document(request.accountId, now);
+        if (!document) return { res: 0, message: 'No such account.' };
+        // Written as it is read: a long history never sits in memory whole.
+        return (
+          reply
+            .type('application/json; charset=utf-8')
+            .header('Content-Disposition', `attachment; filename="${exportFileName(now)}"`)
+            // The web build reads the file's name from it across origins.
+            .header('Access-Control-Expose-Headers', 'Content-Disposition')
+            .send(Readable.from(document, { objectMode: false }))
+        );
       }
     }
   });

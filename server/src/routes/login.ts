@@ -24,8 +24,6 @@ export interface LoginRouteOptions {
   services: Services;
 }
 
-const NOT_AVAILABLE = { res: 0, message: 'Not available yet.' } as const;
-
 const ipKey = (request: FastifyRequest): string => addressKey(request.ip);
 
 /** A refusal as a reply: a limit is a 429 with Retry-After; either way `res` is 0 and a message says why. */
@@ -37,7 +35,7 @@ function refuse(reply: FastifyReply, refusal: Refusal, res: 0 | false = 0) {
 
 /** `/login`: sign-in, password reset and the credential-carrying account requests, told apart by `method`. */
 export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptions): Promise<void> {
-  const { accounts, sessions, sharing } = options.services;
+  const { accounts, deletion, sessions, sharing } = options.services;
 
   const checkedBy = (request: FastifyRequest) => (username: string | null, password: string | null) =>
     accounts.checkCredentials(username, password, ipKey(request));
@@ -105,8 +103,12 @@ export async function loginRoutes(app: FastifyInstance, options: LoginRouteOptio
         );
         return created.ok ? { res: 1 } : refuse(reply, created);
       }
-      case 'delete':
-        return NOT_AVAILABLE;
+      case 'delete': {
+        const check = await checkedBy(request)(call.body.username, call.body.password);
+        if (!check.ok) return refuse(reply, check);
+        await deletion.deleteAccount(check.accountId);
+        return { res: 1, message: 'Your account has been deleted.' };
+      }
     }
   });
 

@@ -8,10 +8,12 @@ import { createMailer, type Mailer } from '../infra/mail.js';
 import { createLimits, type Limits } from '../infra/rate-limits.js';
 import { DEFAULT_WRITE_BATCHING, WriteBatcher } from '../infra/write-batcher.js';
 import { WalletAddresses } from '../infra/wallet-addresses.js';
+import { AccountDeletionService } from './account-deletion.js';
 import { AccountService, MAX_PENDING_RESETS } from './accounts.js';
 import { BusinessService } from './business.js';
 import { CashbackService } from './cashback.js';
 import { CustodyService } from './custody.js';
+import { DataExportService } from './data-export.js';
 import { DEFAULT_INGEST, LocationIngest } from './location-ingest.js';
 import { LogoService } from './logos.js';
 import { OfferService } from './offers.js';
@@ -33,11 +35,13 @@ export interface Services {
   /** Group commit for the busy writes. */
   writes: WriteBatcher;
   accounts: AccountService;
+  deletion: AccountDeletionService;
   sessions: SessionService;
   wallet: WalletService;
   payouts: PayoutService;
   offers: OfferService;
   personalData: PersonalDataService;
+  dataExport: DataExportService;
   sharing: SharingService;
   locationIngest: LocationIngest;
   externalIds: ExternalIdCache;
@@ -70,6 +74,7 @@ export function createServices(
   const limits = createLimits(config, MAX_PENDING_RESETS);
   const business = new BusinessService(db);
   const wallet = new WalletService(database, { earningsHoldDays: config.earningsHoldDays });
+  const externalIds = new ExternalIdCache(db);
   return {
     accessKey,
     credentialCache,
@@ -82,6 +87,12 @@ export function createServices(
       mailer,
       limits,
       createSecretKey(deriveKey(config.serverSecret, 'temporary-password')),
+    ),
+    deletion: new AccountDeletionService(
+      database,
+      { credentials: credentialCache, externalIds },
+      { paymentRecordsKeepYears: config.paymentRecordsKeepYears },
+      payoutSetup.onError,
     ),
     sessions: new SessionService(database, writes, {
       accessKey,
@@ -99,9 +110,10 @@ export function createServices(
     }),
     offers: new OfferService(database, writes, wallet),
     personalData: new PersonalDataService(db),
+    dataExport: new DataExportService(db),
     sharing: new SharingService(database, config.bankTokenKey),
     locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
-    externalIds: new ExternalIdCache(db),
+    externalIds,
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),
     business,

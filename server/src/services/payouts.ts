@@ -49,7 +49,8 @@ export type TransferOutcome =
 
 interface PayoutRow {
   id: number;
-  account_id: number;
+  /** Null once the account is deleted: the payout then belongs to its tombstone. */
+  account_id: number | null;
   method: string;
   receiver: string;
   amount_cents: number;
@@ -328,6 +329,10 @@ export class PayoutService {
         .where('id', '=', row.id)
         .where('status', '=', from.status);
       if (from.status === 'sending') query = query.where('claim', '=', from.claim);
+      // A deleted account's payout keeps the address it is paid to only until it is settled; the
+      // holder as it stands now: the account may have gone since the row was read.
+      if (values.status === 'paid' || values.status === 'failed')
+        query = query.set({ receiver: sql<string>`CASE WHEN account_id IS NULL THEN '' ELSE receiver END` });
       return query.executeTakeFirst();
     };
     switch (outcome.state) {
@@ -370,10 +375,16 @@ export class PayoutService {
             tx,
           );
           if (done.numUpdatedRows === 0n) return false;
+          const holder = await tx
+            .selectFrom('payouts')
+            .select(['account_id', 'tombstone_id'])
+            .where('id', '=', row.id)
+            .executeTakeFirstOrThrow();
           await tx
             .insertInto('ledger_entries')
             .values({
-              account_id: row.account_id,
+              account_id: holder.account_id,
+              tombstone_id: holder.tombstone_id,
               amount_cents: row.debit_cents,
               kind: 'payout_reversal',
               reference: `payout:${row.id}:reversal`,
