@@ -86,9 +86,10 @@ export default function PolicyScreen({ navigation }: Pick<ScreenProps<'Policy'>,
   return (
     <View style={styles.screen}>
       <HeaderBar title="Privacy Policy" center navigation={navigation} />
-      <View style={{ paddingBottom: tabBarHeight }}>
+      {/* Both sections open are taller than a phone's window: the page scrolls too. */}
+      <ScrollView contentContainerStyle={{ paddingBottom: tabBarHeight + 24 }}>
         <Accordion sections={sections} />
-      </View>
+      </ScrollView>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import type {
   BrowsingDataReply,
   CashbackBody,
   CashbackReply,
+  DataExportReply,
   DataLabel,
   DeviceFacts,
   DownloadBody,
@@ -413,7 +414,7 @@ export function downloadProfile(token: string): Promise<RequestResult<ProfileDat
 
 /** The user's whole data as a file to keep: the document as the server wrote it, and its file name. */
 export interface DataExport {
-  document: BaseReply;
+  document: DataExportReply;
   /** The name the server gave the attachment; null when it gave none the app can read. */
   fileName: string | null;
 }
@@ -444,7 +445,7 @@ export function downloadMyData(token: string): Promise<RequestResult<DataExport>
         ? {
             kind: 'ok',
             reply: {
-              document: reply as BaseReply,
+              document: reply as DataExportReply,
               fileName: attachmentFileName(headers.header('Content-Disposition')),
             },
           }
