@@ -15,7 +15,7 @@ import { turnOffDataCollection } from '../sharing/dataPermissions';
 import { settle } from '../sharing/testing/helpers';
 import { installWalletServer, keyOf } from '../wallet/testing/walletServer';
 import AccountSettingsScreen from './AccountSettingsScreen';
-import { EXPORT_TEXTS } from './dataExport';
+import { EXPORT_TEXTS, exportFileName } from './dataExport';
 
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
 jest.mock('../platform/log', () => require('../platform/testing/log'));
@@ -314,6 +314,17 @@ describe('signing out and deleting the account', () => {
 
 describe('"Export My Data"', () => {
   const DOCUMENT = { res: 1, exported_at: '2026-12-24T14:00:00.000Z', account: { email: 'ann@example.com' } };
+
+  test.each<[string | null, string]>([
+    ['quorvel-data-2026-12-24.json', 'quorvel-data-2026-12-24.json'],
+    // Only a plain name is written: no folders from the server's header.
+    ['../../Library/quorvel.json', 'quorvel.json'],
+    ['C:\\temp\\quorvel.json', 'quorvel.json'],
+    ['folder/', 'quorvel-data-2026-01-05.json'],
+    [null, 'quorvel-data-2026-01-05.json'],
+  ])('the file name from %j is %j', (fromServer, name) => {
+    expect(exportFileName(fromServer, new Date(Date.UTC(2026, 0, 5, 12)))).toBe(name);
+  });
 
   async function exportNow() {
     await fireEvent.press(screen.getByText('Export My Data'));
