@@ -298,7 +298,7 @@ export interface ProfileDataReply extends BaseReply {
 /**
  * The `export_my_data` reply, sent as an attachment named "quorvel-data-YYYY-MM-DD.json": the
  * account's facts, then one list per kind of record (sign_ins, sharing_history, device_reports,
- * bank_links, location_samples, browsing_sites, browsing_visits, offers_answered, deliveries,
+ * bank_links, location_samples, browsing_sites, browsing_visits, offers_answered, deals, deliveries,
  * ledger, payouts, token_ledger, and whatever other layers add).
  */
 export interface DataExportReply extends BaseReply {

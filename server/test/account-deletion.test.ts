@@ -164,6 +164,17 @@ describe(`deleting an account on ${DATABASE_KIND}`, () => {
     assert.equal((await allRows(server, 'account_tombstones')).length, tombstones, 'no second tombstone');
   });
 
+  test('two deletions at once: one deletes, the other finds nothing to do', async (t) => {
+    const { server, person } = await setUp(t);
+    const { deletion } = server.app.services;
+    const outcomes = await Promise.all([
+      deletion.deleteAccount(person.id),
+      deletion.deleteAccount(person.id),
+    ]);
+    assert.deepEqual(outcomes.sort(), [false, true]);
+    assert.equal((await allRows(server, 'account_tombstones')).length, 1);
+  });
+
   test('a wrong password deletes nothing', async (t) => {
     const { server, person } = await setUp(t);
     const reply = await server.post('/login', { ...deleteBody(person), password: 'Wrong1Password' });

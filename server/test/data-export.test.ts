@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, DATABASE_KIND } from './helpers.js';
+import { build, DATABASE_KIND, offerRow } from './helpers.js';
 import { fillPerson, traceOf, type Person } from './person-fixture.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,6 +28,21 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
       phone: '+12025550145',
       referralCode: person.referralCode,
     });
+
+    // An offer turned down is an answer, not a deal.
+    const { db } = server.app.database;
+    const company = await db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
+    const declined = await db
+      .insertInto('offers')
+      .values(offerRow({ kind: 'flat', company_id: company.id, price_per_profile_cents: 100 }))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rejected = await server.post(
+      '/sell',
+      { method: 'reject', offer_id: declined.id, company_id: company.id },
+      { token: person.accessToken },
+    );
+    assert.equal(rejected.body.res, 1);
 
     const { response, text, doc } = await exportOf(server, person);
     assert.equal(response.statusCode, 200);
@@ -59,7 +74,8 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
       location_samples: person.counts.samples,
       browsing_sites: 1,
       browsing_visits: 1,
-      offers_answered: 3,
+      offers_answered: 4,
+      deals: 3,
       deliveries: 1,
       // Three credits (two deals, one earlier), rewards for the referred account's two deals, three payouts.
       ledger: 8,
@@ -71,9 +87,12 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     assert.equal(doc.browsing_visits[0].url, person.marks.url);
     assert.deepEqual(doc.offers_answered.map((o: Doc) => [o.kind, o.answer]).sort(), [
       ['flat', 'accepted'],
+      ['flat', 'rejected'],
       ['records', 'accepted'],
       ['token', 'accepted'],
     ]);
+    assert.deepEqual(doc.deals.map((d: Doc) => d.kind).sort(), ['flat', 'records', 'token']);
+    assert.ok(doc.deals.every((d: Doc) => typeof d.accepted_at === 'string'));
     assert.deepEqual(
       [doc.deliveries[0].delivered_to, doc.deliveries[0].records, doc.deliveries[0].label],
       ['Fixture Co', 1, 'location'],
@@ -90,6 +109,21 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
   test('is written a page at a time: a long location history streams', async (t) => {
     const server = await build(t, {}, { keepMail: true });
     const person = await fillPerson(server, 'pat', { phone: '+12025550144', samples: 1050 });
+    // Samples received at one instant straddle pages: none is lost or given twice.
+    const sameInstant = new Date(Date.now() - 60_000).toISOString();
+    await server.app.database.db
+      .insertInto('location_samples')
+      .values(
+        Array.from({ length: 150 }, (_, i) => ({
+          account_id: person.id,
+          latitude: 50 + i / 1e6,
+          longitude: 1,
+          accuracy: 1,
+          received_at: sameInstant,
+        })),
+      )
+      .execute();
+    const total = person.counts.samples + 150;
     const pages: Array<[string, number]> = [];
     const { dataExport } = server.app.services;
     Object.assign(dataExport.settings, {
@@ -109,16 +143,26 @@ describe(`exporting one's data on ${DATABASE_KIND}`, () => {
     }
     assert.equal(pagesWhenFirstSamples, 1);
     const sampleSizes = pages.filter(([section]) => section === 'location_samples').map(([, rows]) => rows);
-    // 1050 merged in 11 pages, then the 2 uploads still staged (or merged meanwhile: 1052 in 11).
-    assert.ok(sampleSizes.length >= 11, JSON.stringify(sampleSizes));
+    // 1200 merged in 12 pages, then the 2 uploads still staged (or merged meanwhile: 1202 in 13).
+    assert.ok(sampleSizes.length >= 12, JSON.stringify(sampleSizes));
     assert.ok(
       pages.every(([, rows]) => rows > 0 && rows <= 100),
       JSON.stringify(pages),
     );
-    assert.equal((JSON.parse(text) as Doc).location_samples.length, 1052);
+    const exported = (JSON.parse(text) as Doc).location_samples as Doc[];
+    assert.equal(exported.length, total);
+    // Each uploaded sample is at 10.5; every other latitude is the sample's own.
+    const latitudes = new Set(exported.filter((s) => s.latitude !== 10.5).map((s) => s.latitude));
+    assert.equal(latitudes.size, total - 2);
 
-    // The route gives the same document.
+    // The route reads the same way, and gives the same document.
+    const before = pages.length;
     const { doc } = await exportOf(server, person);
-    assert.equal(doc.location_samples.length, 1052);
+    assert.equal(doc.location_samples.length, total);
+    const routePages = pages.slice(before).filter(([section]) => section === 'location_samples');
+    assert.ok(
+      routePages.length >= 12 && routePages.every(([, rows]) => rows <= 100),
+      JSON.stringify(routePages),
+    );
   });
 });

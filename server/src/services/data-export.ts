@@ -70,22 +70,69 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
       ),
   });
 
-  const locationTable = (table: 'location_samples' | 'location_samples_staged') =>
-    section(
-      table,
-      (accountId, after, limit) =>
-        db
-          .selectFrom(table)
-          .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
-          .where('account_id', '=', accountId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      (r) => ({ time: r.received_at, latitude: r.latitude, longitude: r.longitude, accuracy: r.accuracy }),
-    );
-  const samples = locationTable('location_samples');
-  const staged = locationTable('location_samples_staged');
+  interface SampleRow {
+    id: Id;
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    received_at: string;
+  }
+  const sampleShape = (r: SampleRow) => ({
+    time: r.received_at,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    accuracy: r.accuracy,
+  });
+  const samplesPage = (accountId: number, after: SampleRow | null, limit: number): Promise<SampleRow[]> =>
+    db
+      .selectFrom('location_samples')
+      .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
+      .where('account_id', '=', accountId)
+      .$if(after !== null, (qb) =>
+        qb.where((eb) =>
+          eb(eb.refTuple('received_at', 'id'), '>', eb.tuple(after?.received_at ?? '', Number(after?.id))),
+        ),
+      )
+      .orderBy('received_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  // The merged samples can be a year of them: paged along their (account, time, id) index.
+  async function* samples(accountId: number, pageSize: number): AsyncIterable<unknown[]> {
+    let after: SampleRow | null = null;
+    for (;;) {
+      const rows: SampleRow[] = await samplesPage(accountId, after, pageSize);
+      if (rows.length > 0) yield rows.map(sampleShape);
+      if (rows.length < pageSize) return;
+      after = rows[rows.length - 1] ?? null;
+    }
+  }
+  // Uploads not merged yet are few: that table has no index but its id.
+  const staged = section(
+    'location_samples',
+    (accountId, after, limit): Promise<SampleRow[]> =>
+      db
+        .selectFrom('location_samples_staged')
+        .select(['id', 'latitude', 'longitude', 'accuracy', 'received_at'])
+        .where('account_id', '=', accountId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    sampleShape,
+  );
+
+  /** The account's answers with their offers, a page of them. */
+  const answers = (accountId: number, after: number, limit: number) =>
+    db
+      .selectFrom('offer_answers as a')
+      .innerJoin('offers as o', 'o.id', 'a.offer_id')
+      .leftJoin('companies as c', 'c.id', 'o.company_id')
+      .select(['a.id', 'a.offer_id', 'c.name as company', 'o.kind', 'o.label'])
+      .where('a.account_id', '=', accountId)
+      .where('a.id', '>', after)
+      .orderBy('a.id')
+      .limit(limit);
 
   return [
     section(
@@ -141,11 +188,11 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
       // The token itself is a credential: the export says only whether one is held.
       (r) => ({ changed_at: r.changed_at, unlinked: isSet(r.disabled), token_held: r.token_sealed !== null }),
     ),
-    // Merged samples, then those not merged yet (uploaded last).
+    // Merged samples, oldest first, then those not merged yet (uploaded last).
     {
       name: 'location_samples',
       async *pages(accountId, pageSize) {
-        yield* samples.pages(accountId, pageSize);
+        yield* samples(accountId, pageSize);
         yield* staged.pages(accountId, pageSize);
       },
     },
@@ -179,33 +226,35 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
     section(
       'offers_answered',
       (accountId, after, limit) =>
-        db
-          .selectFrom('offer_answers as a')
-          .innerJoin('offers as o', 'o.id', 'a.offer_id')
-          .leftJoin('companies as c', 'c.id', 'o.company_id')
+        answers(accountId, after, limit).select(['a.answer', 'a.answered_at']).execute(),
+      (r) => ({
+        offer_id: Number(r.offer_id),
+        company: r.company,
+        kind: r.kind,
+        label: r.label,
+        answer: r.answer,
+        answered_at: r.answered_at,
+      }),
+    ),
+    // The accepted answers, with what each bought and paid.
+    section(
+      'deals',
+      (accountId, after, limit) =>
+        answers(accountId, after, limit)
           .select([
-            'a.id',
-            'a.offer_id',
-            'c.name as company',
-            'o.kind',
-            'o.label',
             'o.date_start',
             'o.date_end',
             'o.records',
             'o.cpm_cents',
             'o.price_per_profile_cents',
             'o.token_amount',
-            'a.answer',
             'a.price_text',
             'a.answered_at',
             'a.period_end',
             'a.redeemed_at',
             'a.redeemed_records',
           ])
-          .where('a.account_id', '=', accountId)
-          .where('a.id', '>', after)
-          .orderBy('a.id')
-          .limit(limit)
+          .where('a.answer', '=', 'accepted')
           .execute(),
       (r) => ({
         offer_id: Number(r.offer_id),
@@ -217,10 +266,8 @@ function coreSections(db: Kysely<DB>): ExportSection[] {
         cpm: r.cpm_cents === null ? null : dollars(r.cpm_cents),
         price_per_profile: r.price_per_profile_cents === null ? null : dollars(r.price_per_profile_cents),
         token_amount: r.token_amount,
-        answer: r.answer,
-        answered_at: r.answered_at,
-        // Accepted answers are deals.
         price_shown: r.price_text,
+        accepted_at: r.answered_at,
         period_end: r.period_end,
         added_to_balance_at: r.redeemed_at,
         records_paid: r.redeemed_records,
