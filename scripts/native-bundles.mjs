@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { METRO_CACHE_DIR, REPO_ROOT, publicSettingsKey } from './web-build.mjs';
+import { metroCacheDir, REPO_ROOT } from './web-build.mjs';
 
 const PLATFORMS = ['android', 'ios'];
 
@@ -32,7 +32,7 @@ function bundleOf(outDir, platform) {
 async function main() {
   const env = { ...process.env, CI: process.env.CI ?? '1' };
   // Same Metro cache as the web build for the same EXPO_PUBLIC_* values (its entries are per platform).
-  const metroTmp = path.join(METRO_CACHE_DIR, publicSettingsKey(env));
+  const metroTmp = await metroCacheDir(env);
   await mkdir(metroTmp, { recursive: true });
   const expoBin = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
   const outRoot = await mkdtemp(path.join(os.tmpdir(), 'quorvel-native-'));

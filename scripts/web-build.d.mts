@@ -3,6 +3,7 @@ export const REPO_ROOT: string;
 export const METRO_CACHE_DIR: string;
 
 export function publicSettingsKey(env: Record<string, string | undefined>): string;
+export function metroCacheDir(env: Record<string, string | undefined>): Promise<string>;
 
 export function webBuildKey(env: Record<string, string | undefined>): Promise<string>;
 

@@ -63,6 +63,19 @@ export function publicSettingsKey(env) {
   return hash.digest('hex').slice(0, 20);
 }
 
+/**
+ * Metro's transform cache (kept under the temporary directory Metro is given) holds EXPO_PUBLIC_* values
+ * and the app's configuration (app.json, inlined as the manifest) from an earlier build, so builds for
+ * different settings or configurations must not share one: a directory per settings and app.json.
+ */
+export async function metroCacheDir(env) {
+  const appConfig = createHash('sha256')
+    .update(await readFile(path.join(MOBILE_DIR, 'app.json')))
+    .digest('hex')
+    .slice(0, 12);
+  return path.join(METRO_CACHE_DIR, `${publicSettingsKey(env)}-${appConfig}`);
+}
+
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -121,9 +134,7 @@ export async function ensureWebBuild({ serverUrl, env = process.env, log = () =>
   log(`Exporting the web build for ${serverUrl} ...`);
   const started = Date.now();
   const expoBin = path.join(REPO_ROOT, 'node_modules', '.bin', 'expo');
-  // Metro's transform cache (under the temporary directory) keeps EXPO_PUBLIC_* values inlined by an
-  // earlier build, so builds for different settings must not share it.
-  const metroTmp = path.join(METRO_CACHE_DIR, publicSettingsKey(buildEnv));
+  const metroTmp = await metroCacheDir(buildEnv);
   await mkdir(metroTmp, { recursive: true });
   await run(expoBin, ['export', '--platform', 'web', '--output-dir', tmp], {
     cwd: MOBILE_DIR,

@@ -11,7 +11,6 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
 import { showRoute } from '../app/navigation/showRoute';
@@ -32,40 +31,8 @@ import {
   type PhoneFieldValue,
 } from './CreateAccountForm';
 import PhoneField from './CreateAccountPhoneField';
+import { EyeToggle } from './EyeToggle';
 import { UNREACHABLE_MESSAGE } from './startup';
-
-/** Open eye while the text shows, struck-through eye while it is hidden. */
-export function EyeToggle({
-  visible,
-  onToggle,
-  label,
-}: {
-  visible: boolean;
-  onToggle(): void;
-  label: string;
-}) {
-  const color = ColorScheme.DARK_GRAY;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${visible ? 'Hide' : 'Show'} ${label}`}
-      onPress={onToggle}
-      style={styles.eye}
-      hitSlop={8}
-    >
-      <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path
-          d="M1 12 C4 6 8 4 12 4 C16 4 20 6 23 12 C20 18 16 20 12 20 C8 20 4 18 1 12 Z"
-          stroke={color}
-          strokeWidth={2}
-          fill="none"
-        />
-        <Circle cx={12} cy={12} r={3.5} stroke={color} strokeWidth={2} fill="none" />
-        {visible ? null : <Line x1={3} y1={3} x2={21} y2={21} stroke={color} strokeWidth={2} />}
-      </Svg>
-    </Pressable>
-  );
-}
 
 export default function CreateAccountScreen({
   navigation,
@@ -157,6 +124,7 @@ export default function CreateAccountScreen({
               visible={passwordVisible}
               onToggle={() => setPasswordVisible((visible) => !visible)}
               label="password"
+              style={styles.eye}
             />
           </View>
           <Text style={styles.note}>Must include 9 characters, a number and an uppercase letter.</Text>
@@ -177,6 +145,7 @@ export default function CreateAccountScreen({
               visible={confirmationVisible}
               onToggle={() => setConfirmationVisible((visible) => !visible)}
               label="confirmation"
+              style={styles.eye}
             />
           </View>
 

@@ -11,7 +11,6 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 import LoadingAnimation from '../app/LoadingAnimation';
 import Logo from '../app/Logo';
 import { showRoute } from '../app/navigation/showRoute';
@@ -31,26 +30,11 @@ import {
   missingCredentialsAlert,
   signInFailureAlert,
 } from './signIn';
+import { EyeIcon } from './EyeToggle';
 import { UNREACHABLE_MESSAGE } from './startup';
 import { logError } from '../platform/log';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-function EyeIcon({ open }: { open: boolean }) {
-  const color = ColorScheme.DARK_GRAY;
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path
-        d="M1 12 C4 6 8 4 12 4 C16 4 20 6 23 12 C20 18 16 20 12 20 C8 20 4 18 1 12 Z"
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
-      />
-      <Circle cx={12} cy={12} r={3.5} stroke={color} strokeWidth={2} fill="none" />
-      {open ? null : <Line x1={3} y1={3} x2={21} y2={21} stroke={color} strokeWidth={2} />}
-    </Svg>
-  );
-}
 
 export default function SignInScreen({ navigation }: Pick<ScreenProps<'SignIn'>, 'navigation'>) {
   const [loading, setLoading] = useState(false);

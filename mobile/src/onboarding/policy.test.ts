@@ -2,7 +2,9 @@ import { serverIP } from '../config';
 import { showAlert } from '../platform/alert';
 import { __secureStoreTesting } from '../platform/testing/secureStore';
 import { installFakeFetch, type FakeReply, type FakeServer } from '../session/testing/fakeFetch';
-import { acceptPolicy, agreementValue, POLICY_SECTIONS, toggleAgreement } from './policy';
+import { POLICY_SUMMARY } from '../help/policySummary';
+import { acceptPolicy, agreementValue, toggleAgreement } from './policy';
+import { SLIDES } from './slides';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/secureStore', () => require('../platform/testing/secureStore'));
@@ -19,6 +21,9 @@ beforeEach(() => {
 afterEach(() => server.restore());
 
 test('five sections, each a title and a paragraph, naming the social networks used for marketing', () => {
+  const POLICY_SECTIONS = SLIDES.find((slide) => slide.content)?.content ?? [];
+  // The slide shows the policy screen's own summary, not a text of its own.
+  expect(POLICY_SECTIONS).toBe(POLICY_SUMMARY);
   expect(POLICY_SECTIONS).toHaveLength(5);
   for (const section of POLICY_SECTIONS) {
     expect(section.title).not.toBe('');

@@ -4,7 +4,7 @@ import deviceIcon from '../../assets/device_icon.png';
 import locationIcon from '../../assets/location_icon.png';
 import profileIcon from '../../assets/profile_icon.png';
 import transactionsIcon from '../../assets/transactions_icon.png';
-import { POLICY_SECTIONS, type PolicySection } from './policy';
+import { POLICY_SUMMARY, type PolicySection } from '../help/policySummary';
 
 /** The artwork of the slides, named as the image files of the product's design. */
 export type SlideImage =
@@ -70,7 +70,7 @@ export const SLIDES: readonly SlideEntry[] = [
     text1: 'No one sees your data until you get paid for it.',
     text2: 'Take a moment to look over our Privacy Policy on the next screen.',
   },
-  { key: 6, content: POLICY_SECTIONS },
+  { key: 6, content: POLICY_SUMMARY },
   { key: 7, image: 'profiling_monochromatic.png', imageSpecs: { width: 771, height: 582 } },
   {
     key: 8,

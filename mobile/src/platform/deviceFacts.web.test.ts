@@ -1,4 +1,15 @@
-import { readBrowserInfo, systemFromUserAgent } from './deviceFacts.web';
+import { deviceFacts, readBrowserInfo, systemFromUserAgent } from './deviceFacts.web';
+
+const mockAppConfig: { expoConfig: { version?: string; extra?: object } | null } = { expoConfig: null };
+// Read at each call: the module is loaded before this file's own lines run.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return mockAppConfig.expoConfig;
+    },
+  },
+}));
 
 const CHROME_ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -62,5 +73,17 @@ describe('readBrowserInfo', () => {
     });
     expect(refused).toMatchObject({ osName: 'iOS', osVersion: '17.4.1', modelName: null, totalMemory: null });
     expect(await readBrowserInfo(undefined)).toMatchObject({ osName: null, osVersion: null });
+  });
+});
+
+describe('the version line on the web', () => {
+  it.each<[object | undefined, string | null]>([
+    [{ webBuildNumber: '7' }, '7'],
+    [{ webBuildNumber: 8 }, '8'],
+    [{ webBuildNumber: ' ' }, null],
+    [undefined, null],
+  ])('the build of the configuration %j is %j', (extra, build) => {
+    mockAppConfig.expoConfig = { version: '2.3.0', extra };
+    expect([deviceFacts.appVersion(), deviceFacts.appBuild()]).toEqual(['2.3.0', build]);
   });
 });

@@ -73,7 +73,11 @@ export async function readBrowserInfo(nav: BrowserNavigator | undefined): Promis
 export const deviceFacts = {
   readDeviceInfo: () => readBrowserInfo(globalThis.navigator as BrowserNavigator | undefined),
   appVersion: () => text(Constants.expoConfig?.version),
-  appBuild: () => null,
+  // A browser has no installed build: the web build's number comes from the app's configuration.
+  appBuild: () => {
+    const build: unknown = Constants.expoConfig?.extra?.webBuildNumber;
+    return typeof build === 'number' ? String(build) : text(build);
+  },
 } satisfies DeviceFacts;
 
 export const { readDeviceInfo, appVersion, appBuild } = deviceFacts;

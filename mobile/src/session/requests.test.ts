@@ -243,6 +243,13 @@ const CATALOGUE: Case[] = [
     body: { method: 'one_users_profile_data' },
   },
   {
+    name: 'downloadMyData',
+    send: () => requests.downloadMyData(TOKEN),
+    path: '/download',
+    headers: 'token',
+    body: { method: 'export_my_data' },
+  },
+  {
     name: 'offersPending',
     send: () => requests.offersPending(TOKEN),
     path: '/offers',
@@ -449,7 +456,7 @@ describe('the request catalogue', () => {
     const functions = Object.entries(requests)
       .filter(([, value]) => typeof value === 'function')
       .map(([name]) => name)
-      .filter((name) => name !== 'normalizeEmail');
+      .filter((name) => name !== 'normalizeEmail' && name !== 'attachmentFileName');
     const covered = new Set(CATALOGUE.map((c) => c.name.split(' ')[0]));
     expect(functions.filter((name) => !covered.has(name))).toEqual([]);
   });
@@ -609,6 +616,41 @@ describe('reading the reply', () => {
     await expect(requests.sellBalance(TOKEN)).resolves.toEqual({ kind });
     expect(logError).toHaveBeenCalledTimes(1);
     expect(String(jest.mocked(logError).mock.calls[0]![0])).toContain('/sell balance');
+  });
+
+  describe('the data export', () => {
+    const DOCUMENT = { res: 1, exported_at: '2026-12-24T14:00:00.000Z', account: { email: 'a@b.c' } };
+
+    test.each<[string, Record<string, string>, string | null]>([
+      [
+        'a quoted name',
+        { 'Content-Disposition': 'attachment; filename="quorvel-data-2026-12-24.json"' },
+        'quorvel-data-2026-12-24.json',
+      ],
+      [
+        'a bare name, the header in lower case',
+        { 'content-disposition': 'attachment; filename=data.json' },
+        'data.json',
+      ],
+      [
+        'an encoded name before the plain one',
+        { 'Content-Disposition': 'attachment; filename="plain.json"; filename*=UTF-8\'\'d%C3%A4ta.json' },
+        'däta.json',
+      ],
+      ['no header (a browser may keep it from the page)', {}, null],
+      ['a header without a name', { 'Content-Disposition': 'attachment' }, null],
+    ])('%s: the document whole, with the file name', async (_label, headers, fileName) => {
+      server.respondWith(() => ({ json: DOCUMENT, headers }));
+      await expect(requests.downloadMyData(TOKEN)).resolves.toEqual(ok({ document: DOCUMENT, fileName }));
+    });
+
+    test.each([
+      [{ res: 0, message: 'No such account.' }, refused('No such account.')],
+      [{ exported_at: 'x' }, refused(undefined)],
+    ])('%j is a refusal', async (json, result) => {
+      server.respondWith(() => ({ json }));
+      await expect(requests.downloadMyData(TOKEN)).resolves.toEqual(result);
+    });
   });
 
   test('log lines name the request, never its body', async () => {

@@ -5,6 +5,7 @@ import type {
   BrowsingDataReply,
   CashbackBody,
   CashbackReply,
+  DataExportReply,
   DataLabel,
   DeviceFacts,
   DownloadBody,
@@ -67,8 +68,14 @@ export interface Credentials {
 
 /* ------------------------------------------------------------------ reading replies */
 
+/** What a reading may know of a reply besides its body. */
+interface ReplyHeaders {
+  /** A header's value, null when the reply has none (or the browser keeps it from the page). */
+  header(name: string): string | null;
+}
+
 /** How one request reads a reply that is a JSON object or array. */
-type Reading<Reply> = (reply: object) => RequestResult<Reply>;
+type Reading<Reply> = (reply: object, headers: ReplyHeaders) => RequestResult<Reply>;
 
 const ok = <Reply>(reply: object): RequestResult<Reply> => ({ kind: 'ok', reply: reply as Reply });
 
@@ -135,9 +142,11 @@ async function send<R extends Route, Reply>(
 
   const name = requestName(path, body);
   let text: string;
+  let replyHeaders: ReplyHeaders;
   try {
     const response = await globalThis.fetch(`${serverIP}${path}`, init);
     text = await response.text();
+    replyHeaders = { header: (header) => response.headers?.get(header) ?? null };
   } catch (error) {
     logError(`Request ${name} failed:`, describeError(error));
     return { kind: 'unreachable' };
@@ -153,7 +162,7 @@ async function send<R extends Route, Reply>(
     logError(`Request ${name}: the reply is not a JSON object`);
     return { kind: 'bad-reply' };
   }
-  return read(reply);
+  return read(reply, replyHeaders);
 }
 
 /** E-mails are compared lower-cased and without surrounding blanks at sign-in and account creation. */
@@ -401,6 +410,48 @@ export function downloadBanking(token: string): Promise<RequestResult<BankTransa
 
 export function downloadProfile(token: string): Promise<RequestResult<ProfileDataReply>> {
   return download(token, { method: 'one_users_profile_data' });
+}
+
+/** The user's whole data as a file to keep: the document as the server wrote it, and its file name. */
+export interface DataExport {
+  document: DataExportReply;
+  /** The name the server gave the attachment; null when it gave none the app can read. */
+  fileName: string | null;
+}
+
+/** The file name of a `Content-Disposition` header: `filename*` (UTF-8) before plain `filename`. */
+export function attachmentFileName(disposition: string | null): string | null {
+  if (disposition === null) return null;
+  const extended = /filename\*\s*=\s*(?:UTF-8|utf-8)''([^;]+)/.exec(disposition);
+  if (extended?.[1]) {
+    try {
+      return decodeURIComponent(extended[1].trim());
+    } catch {
+      // A broken encoding: the plain name may still do.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/.exec(disposition);
+  const name = (plain?.[1] ?? plain?.[2] ?? '').trim();
+  return name === '' ? null : name;
+}
+
+export function downloadMyData(token: string): Promise<RequestResult<DataExport>> {
+  const body: DownloadBody<'export_my_data'> = { method: 'export_my_data' };
+  return send(
+    'download',
+    body,
+    (reply, headers) =>
+      resCountsAsTrue((reply as BaseReply).res)
+        ? {
+            kind: 'ok',
+            reply: {
+              document: reply as DataExportReply,
+              fileName: attachmentFileName(headers.header('Content-Disposition')),
+            },
+          }
+        : refusal(reply),
+    { token },
+  );
 }
 
 /* ------------------------------------------------------------------ offers and wallet */

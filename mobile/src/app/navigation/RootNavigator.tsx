@@ -23,6 +23,18 @@ const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
 const VisualizeScreen = lazyScreen(() => import('../../views/VisualizeScreen'));
 // The bank link with its web view is opened seldom.
 const TellerScreen = lazyScreen(() => import('../../views/TellerScreen'));
+// The Help stack is opened now and then, from the gear: its screens come in one piece.
+const helpScreens = () => import('./helpScreens');
+const AccountSettingsScreen = lazyScreen(async () => ({
+  default: (await helpScreens()).AccountSettingsScreen,
+}));
+const ChangePasswordScreen = lazyScreen(async () => ({
+  default: (await helpScreens()).ChangePasswordScreen,
+}));
+const ChangeEmailScreen = lazyScreen(async () => ({ default: (await helpScreens()).ChangeEmailScreen }));
+const ReferralsScreen = lazyScreen(async () => ({ default: (await helpScreens()).ReferralsScreen }));
+const FAQScreen = lazyScreen(async () => ({ default: (await helpScreens()).FAQScreen }));
+const PolicyScreen = lazyScreen(async () => ({ default: (await helpScreens()).PolicyScreen }));
 
 /** The component of every screen of the tree; a name shown in several places has one screen. */
 const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
@@ -45,13 +57,13 @@ const SCREENS: { [Name in ScreenName]: ComponentType<ScreenProps<Name>> } = {
   TransferScreen,
   CashScreen,
   CryptoScreen: CashScreen,
-  HelpMain: PlaceholderScreen,
-  FAQMain: PlaceholderScreen,
-  Policy: PlaceholderScreen,
+  HelpMain: AccountSettingsScreen,
+  FAQMain: FAQScreen,
+  Policy: PolicyScreen,
   AccountMain: MyDataScreen,
-  ChangePassword: PlaceholderScreen,
-  ChangeEmail: PlaceholderScreen,
-  Referrals: PlaceholderScreen,
+  ChangePassword: ChangePasswordScreen,
+  ChangeEmail: ChangeEmailScreen,
+  Referrals: ReferralsScreen,
 };
 
 /** The app's whole tree, starting at the start-up check. */

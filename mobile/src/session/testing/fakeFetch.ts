@@ -10,9 +10,11 @@ export interface SentRequest {
   body: Record<string, unknown>;
 }
 
-/** A JSON reply (with an HTTP status), a raw text reply, or a transport failure. */
+/** A JSON reply (with an HTTP status and headers), a raw text reply, or a transport failure. */
 export type FakeReply =
-  { json: unknown; status?: number } | { text: string; status?: number } | { fail: Error };
+  | { json: unknown; status?: number; headers?: Record<string, string> }
+  | { text: string; status?: number; headers?: Record<string, string> }
+  | { fail: Error };
 
 export type Responder = (request: SentRequest) => FakeReply | Promise<FakeReply>;
 
@@ -46,9 +48,13 @@ export function installFakeFetch(
     if ('fail' in reply) throw reply.fail;
     const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
     const status = reply.status ?? 200;
+    const headers = new Map(
+      Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
     return {
       ok: status < 400,
       status,
+      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
       text: async () => text,
       json: async () => JSON.parse(text),
     } as Response;
