@@ -13,6 +13,7 @@ import { buildServer } from '../server/src/app.ts';
 import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
+import { fillBrowsing, type BrowsingRows } from './browsing-data.ts';
 import { fillMarket, type MarketFilled, type MarketRows } from './market-data.ts';
 import { freePort } from './postgres.ts';
 
@@ -31,6 +32,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Fill the market's tables first (bench/market-data.ts). */
   market?: MarketRows;
+  /** Give the benchmark user a browsing history first (bench/browsing-data.ts). */
+  browsing?: BrowsingRows;
 }
 
 export interface ReadyMessage {
@@ -90,6 +93,7 @@ async function prepare(
   const market = options.market
     ? await fillMarket(db, app.database.dialect, account.id, options.market)
     : undefined;
+  if (options.browsing) await fillBrowsing(db, app.database.dialect, account.id, options.browsing);
   const refreshTokens: string[] = [];
   for (let i = 0; i < (options.refreshTokens ?? 0); i++) {
     refreshTokens.push((await app.services.sessions.start(account.id)).refreshToken);

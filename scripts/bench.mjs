@@ -51,7 +51,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 
 /** Modules that measure PostgreSQL too. */
-const POSTGRES_MODULES = ['upload', 'market'];
+const POSTGRES_MODULES = ['upload', 'market', 'browsing'];
 
 const MODULES = [
   // Account requests against the bare route; one process, SQLite.
@@ -62,6 +62,8 @@ const MODULES = [
   'upload',
   // /offers pending among a million offers and answers, SQLite and PostgreSQL.
   'market',
+  // /download browsing for a user with 100,000 visits, SQLite and PostgreSQL.
+  'browsing',
   // Initial JavaScript of the web build.
   'web-bundle',
 ];

@@ -109,7 +109,7 @@ export function createServices(
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
     offers: new OfferService(database, writes, wallet),
-    personalData: new PersonalDataService(db, { visitsPerSite: config.browsingVisitsPerSite }),
+    personalData: new PersonalDataService(database, { visitsPerSite: config.browsingVisitsPerSite }),
     sharing,
     bank: new BankService(database, sharing, bankSetup.provider ?? createBankProvider(config), {
       refreshMs: config.bankRefreshMinutes * 60_000,
