@@ -77,9 +77,12 @@ describe('the start-up requests', () => {
     assert.equal(r.offers.body.offers.length, 5);
     assert.ok(r.offers.body.offers.some((o: { is_zentik: boolean }) => o.is_zentik));
     const sites = Object.values(r.browsing.body.data.website_category);
-    assert.equal(sites.length, 4);
+    assert.equal(sites.length, 7);
     const shares = Object.values(r.browsing.body.data.percentage) as number[];
-    assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05);
+    assert.equal(
+      shares.reduce((a, b) => a + Math.round(b * 100), 0),
+      10_000,
+    );
     assert.equal(Object.keys(r.location.body.data.location_latitude).length, 50);
     assert.equal(r.feed.body.products[0].title, 'Trail Running Shoes');
     assert.deepEqual(r.onboarded.body, { res: true });
