@@ -244,6 +244,19 @@ describe('account creation and onboarding', () => {
       await until('the Identifiers switch on', () => identifiers.isChecked());
       // The switch shows at once; the request behind it follows.
       await until('Identifiers shared on the server', async () => (await sharedStates(person)).id === true);
+      // Only the Purchases row opens its data type's screen here; its back arrow returns to this slide.
+      await page
+        .getByRole('button', { name: /^Open Purchases,/ })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('heading', { name: 'Purchases' }).waitFor({ state: 'visible' });
+      const permission = page.getByRole('switch', { name: 'Data Permission' });
+      assert.equal(await permission.isChecked(), false, 'no bank is linked yet');
+      await expectAccessible(page, 'the Purchases screen of onboarding');
+      await ui.button('Back').click();
+      await waitForText(page, 'You can begin sharing data now!');
+      await identifiers.waitFor();
+      assert.equal(await identifiers.isChecked(), true);
       await next(page);
 
       await waitForText(page, [CLOSING_TITLE, 'Enable notifications so you don’t miss out on any offers!']);

@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     fontFamily: Fonts.FiraSansRegular,
     fontSize: 16,
-    color: ColorScheme.DARK_GRAY,
+    color: '#000000',
   },
 });

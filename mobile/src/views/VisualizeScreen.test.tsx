@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showRoute } from '../app/navigation/showRoute';
+import { goBack, showRoute } from '../app/navigation/showRoute';
 import type { VisualizeParams } from '../app/navigation/types';
 import { serverIP } from '../config';
 import { showAlert } from '../platform/alert';
@@ -35,11 +35,13 @@ afterEach(() => {
   server.restore();
 });
 
-function visualizeNavigation() {
+const MY_DATA_STACK = ['Settings', 'Visualize', 'Teller', 'Help'];
+
+function visualizeNavigation(routeNames = MY_DATA_STACK) {
   const listeners = new Set<() => void>();
   const navigation = {
     dispatch: jest.fn(),
-    getState: () => undefined,
+    getState: () => ({ key: 'stack', index: 1, routeNames, routes: [] }),
     getParent: () => undefined,
     goBack: jest.fn(),
     addListener: (_event: 'focus', listener: () => void) => {
@@ -55,12 +57,12 @@ function visualizeNavigation() {
   return { navigation, focus };
 }
 
-function opened(label: string, isOn: boolean): VisualizeParams {
-  return { label, image: dataTypeByTitle(label as 'Device').icon, isOn, onboarding: false };
+function opened(label: string, isOn: boolean, onboarding = false): VisualizeParams {
+  return { label, image: dataTypeByTitle(label as 'Device').icon, isOn, onboarding };
 }
 
-async function open(params: VisualizeParams) {
-  const { navigation, focus } = visualizeNavigation();
+async function open(params: VisualizeParams, routeNames?: string[]) {
+  const { navigation, focus } = visualizeNavigation(routeNames);
   // The screen's props come from one of its two stacks; these stand for either.
   const props = (next: VisualizeParams) =>
     ({ navigation, route: { key: 'v', name: 'Visualize', params: next } }) as unknown as VisualizeScreenProps;
@@ -99,6 +101,14 @@ describe('what the screen shows', () => {
     const { navigation } = await open(opened('Device', true));
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(showRoute).toHaveBeenCalledWith(navigation, 'Settings', { visualize: true });
+  });
+
+  test("in onboarding's stack, which holds no My Data list, the back arrow returns to the slide beneath", async () => {
+    const ONBOARD_STACK = ['OnboardSlider', 'OnboardConfirm', 'Visualize', 'Teller', 'OnboardInfo'];
+    const { navigation } = await open(opened('Purchases', false, true), ONBOARD_STACK);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(showRoute).not.toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalledWith(navigation);
   });
 
   test('switching a data type off shows at once, reaches the list, and leaves the data view shown', async () => {

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View, type ImageSourcePropType } from 'react-native';
 import HeaderBar from '../app/HeaderBar';
+import { isNavState } from '../app/navigation/resolve';
 import type { ScreenProps, VisualizeParams } from '../app/navigation/types';
 import { SwitchColors, ColorScheme, Fonts } from '../app/theme';
 import { describeError, logError } from '../platform/log';
@@ -64,12 +65,16 @@ export default function VisualizeScreen({ navigation, route }: VisualizeScreenPr
     void toggleFromVisualize(next, label);
   };
 
+  // Onboarding's stack holds no My Data list to return to: there back leaves for the sharing slide beneath.
+  const state: unknown = navigation.getState();
+  const listBeneath = isNavState(state) && state.routeNames.includes('Settings');
+
   const second = secondRowText(label);
   const DataView = isDataTitle(label) ? DATA_VIEWS[label] : undefined;
 
   return (
     <View style={styles.screen}>
-      <HeaderBar title={label} image={image} isVisualize navigation={navigation} />
+      <HeaderBar title={label} image={image} isVisualize={listBeneath} navigation={navigation} />
       <View style={styles.row}>
         <Text style={styles.rowText}> Data Permission </Text>
         <Switch
