@@ -30,6 +30,9 @@ async function main(): Promise<void> {
   if (config.paypal === null && config.nodeEnv === 'production') {
     app.log.warn(`No PayPal settings: payouts are written to ${config.payoutOutboxDir}, not paid.`);
   }
+  if (config.teller === null && config.nodeEnv === 'production') {
+    app.log.warn('No Teller settings: banks are linked through the development sandbox, not a real bank.');
+  }
   const seeded = await seedEmptyDatabase(app.database, config);
   if (seeded === 'seeded') {
     app.log.info(`Empty database: seeded the demo account ${DEMO_EMAIL} (development data).`);

@@ -35,6 +35,8 @@ test('settings: development defaults, and every bad value named at once', (t) =>
   assert.equal(defaults.databaseUrl, null);
   assert.equal(defaults.seedDemo, false, 'the demo account only when asked for');
   assert.ok(defaults.mailOutboxDir.endsWith('/.data/outbox'));
+  assert.equal(defaults.teller, null, 'the sandbox bank unless Teller is configured');
+  assert.equal(defaults.bankRefreshMinutes, 360);
 
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535 \(got "eighty"\)/],
@@ -55,6 +57,14 @@ test('settings: development defaults, and every bad value named at once', (t) =>
     [{ TLS_CERT: '/no/such/cert.pem' }, /TLS_CERT points to a file that cannot be read/],
     [{ CORS_ORIGINS: 'example.com' }, /CORS_ORIGINS entry "example.com"/],
     [{ LOGIN_RATE_LIMIT_PER_ACCOUNT: '0' }, /LOGIN_RATE_LIMIT_PER_ACCOUNT must be a whole number from 1/],
+    [
+      { TELLER_APPLICATION_ID: 'app_1' },
+      /TELLER_APPLICATION_ID, TELLER_ENVIRONMENT, TELLER_CERT_FILE and TELLER_KEY_FILE must be set together/,
+    ],
+    [{ TELLER_ENVIRONMENT: 'live' }, /TELLER_ENVIRONMENT must be sandbox, development or production/],
+    [{ TELLER_CERT_FILE: '/no/such/teller.pem' }, /TELLER_CERT_FILE points to a file that cannot be read/],
+    [{ TELLER_API_URL: 'http://api.teller.io' }, /TELLER_API_URL must look like https:\/\/host/],
+    [{ BANK_REFRESH_MINUTES: 'soon' }, /BANK_REFRESH_MINUTES must be a whole number/],
   ];
   for (const [env, message] of cases) {
     assert.throws(

@@ -65,6 +65,8 @@ export interface BuildOptions {
   keepMail?: boolean;
   /** Another payout provider, or the payout scheduler's clock. */
   payouts?: NonNullable<Parameters<typeof buildServer>[1]>['payouts'];
+  /** Another bank provider. */
+  bank?: NonNullable<Parameters<typeof buildServer>[1]>['bank'];
 }
 
 let counter = 0;
@@ -127,6 +129,7 @@ export async function build(
     logStream: { write: (line) => void logs.push(line) },
     ...(mailer ? { mailer } : {}),
     ...(options.payouts ? { payouts: options.payouts } : {}),
+    ...(options.bank ? { bank: options.bank } : {}),
   });
   t.after(async () => {
     await app.close();

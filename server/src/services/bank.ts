@@ -88,11 +88,12 @@ function firstBalance(
   rows: ReadonlyArray<{ amount_cents: number | string; running_balance_cents: number | string | null }>,
   from: number,
 ): number {
+  // The amounts from the oldest row up to and with the first newer row of known balance.
   let sum = 0;
   for (let i = from; i >= 0; i -= 1) {
     const row = rows[i]!;
-    if (row.running_balance_cents !== null) return Number(row.running_balance_cents) - sum;
     sum += Number(row.amount_cents);
+    if (row.running_balance_cents !== null) return Number(row.running_balance_cents) - sum;
   }
   return 0;
 }
