@@ -22,7 +22,7 @@ export interface MarketFilled {
 }
 
 /** A prefix that makes the numbers from..to a table `n(i)` for the statement after it, made by the database itself. */
-const numbers = (dialect: Dialect, from: number, to: number): string =>
+export const numbers = (dialect: Dialect, from: number, to: number): string =>
   dialect === 'postgres'
     ? `WITH n(i) AS (SELECT generate_series(${from}, ${to})) `
     : `WITH RECURSIVE n(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM n WHERE i < ${to}) `;
@@ -31,7 +31,7 @@ const numbers = (dialect: Dialect, from: number, to: number): string =>
 const CHUNK = 100_000;
 
 /** Runs `statement` for the numbers 1..n, a chunk at a time. */
-async function inChunks(
+export async function inChunks(
   db: Kysely<DB>,
   n: number,
   statement: (from: number, to: number) => string,

@@ -14,6 +14,7 @@ import { buildBareServer } from '../server/src/bench-bare.ts';
 import { loadConfig, type Config } from '../server/src/config.ts';
 import { createAccount } from '../server/src/services/accounts.ts';
 import { fillLocationWeek } from './location-data.ts';
+import { fillBrowsing, type BrowsingRows } from './browsing-data.ts';
 import { fillMarket, type MarketFilled, type MarketRows } from './market-data.ts';
 import { freePort } from './postgres.ts';
 
@@ -34,6 +35,8 @@ export interface ServerOptions {
   market?: MarketRows;
   /** Location samples of the benchmark user's last week, the newest few still staged. */
   locationSamples?: number;
+  /** Give the benchmark user a browsing history first (bench/browsing-data.ts). */
+  browsing?: BrowsingRows;
 }
 
 export interface ReadyMessage {
@@ -94,6 +97,7 @@ async function prepare(
     ? await fillMarket(db, app.database.dialect, account.id, options.market)
     : undefined;
   if (options.locationSamples) await fillLocationWeek(db, account.id, options.locationSamples);
+  if (options.browsing) await fillBrowsing(db, app.database.dialect, account.id, options.browsing);
   const refreshTokens: string[] = [];
   for (let i = 0; i < (options.refreshTokens ?? 0); i++) {
     refreshTokens.push((await app.services.sessions.start(account.id)).refreshToken);

@@ -51,7 +51,7 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 
 /** Modules that measure PostgreSQL too. */
-const POSTGRES_MODULES = ['upload', 'market', 'location'];
+const POSTGRES_MODULES = ['upload', 'market', 'location', 'browsing'];
 
 const MODULES = [
   // Account requests against the bare route; one process, SQLite.
@@ -64,6 +64,8 @@ const MODULES = [
   'market',
   // The location view: merging samples in the app, /download of a capped week, SQLite and PostgreSQL.
   'location',
+  // /download browsing for a user with 100,000 visits, SQLite and PostgreSQL.
+  'browsing',
   // Initial JavaScript of the web build.
   'web-bundle',
 ];

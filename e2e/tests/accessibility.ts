@@ -23,6 +23,7 @@ const PALETTE = {
   BLUE_LIGHT: '#009ab8', // 3.32:1
   GRAY: '#c4c4c4', // 1.74:1
   DARK_GRAY: '#868686', // 3.64:1
+  SUCCESS_GREEN: '#27c34f', // 2.33:1
 } as const;
 
 const contrast = (within: string, colour: string, why: string, text?: string): KnownViolation => ({
@@ -60,6 +61,7 @@ export const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
   contrast(BIRTHDAY_WINDOW, PALETTE.BLUE_LIGHT, "the birthday window's Confirm", 'Confirm'),
   contrast(COUNTRY_WINDOW, PALETTE.BLUE_LIGHT, "the country list's Close", 'Close'),
   contrast(COUNTRY_WINDOW, PALETTE.DARK_GRAY, "the country list's calling codes"),
+  contrast('[data-testid="transaction-row"]', PALETTE.SUCCESS_GREEN, "the purchases table's money coming in"),
 ];
 
 const FAILING_IMPACTS = ['critical', 'serious'];

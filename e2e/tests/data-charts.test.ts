@@ -132,9 +132,28 @@ describe('chart views', () => {
         transactions.map((t) => [t.description, String(t.amount)]),
       );
 
+      // Money coming in is green, money going out crimson.
+      const deposit = transactions.findIndex((t) => Number(t.amount) > 0);
+      assert.ok(deposit >= 0, 'the sandbox bank pays a salary');
+      const depositRow = page
+        .locator('[data-testid="transaction-row"]')
+        .filter({ visible: true })
+        .nth(deposit);
+      await depositRow.scrollIntoViewIfNeeded();
+      const amountColours = await page
+        .locator('[data-testid="transaction-row"]')
+        .filter({ visible: true })
+        .evaluateAll((rows) => rows.map((row) => getComputedStyle(row.children[2] as HTMLElement).color));
+      assert.deepEqual(
+        amountColours,
+        transactions.map((t) => (Number(t.amount) > 0 ? 'rgb(39, 195, 79)' : 'rgb(220, 20, 60)')),
+      );
+      await expectAccessible(page, 'the Purchases table at a deposit');
+
       // Touching the chart, once the tour is closed, shows a balance.
       await page.getByRole('button', { name: 'Got it' }).click();
       const chart = page.locator('[data-testid="line-chart"]').filter({ visible: true });
+      await chart.scrollIntoViewIfNeeded();
       const box = await chart.boundingBox();
       assert.ok(box);
       await page.mouse.click(box.x + box.width - 21, box.y + box.height / 2);

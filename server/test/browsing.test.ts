@@ -227,7 +227,7 @@ describe('listed pages', () => {
     assert.equal((await browsing(server, 'ana@example.test', false)).category_visits['0']?.length, 6);
   });
 
-  test('the totals follow visits written, changed and deleted afterwards', async (t) => {
+  test('the shares and pages follow visits written, changed and deleted afterwards, also once answered', async (t) => {
     const server = await build(t);
     const ana = await server.createAccount('ana@example.test');
     await insertBrowsing(server, ana.id, [
@@ -248,6 +248,38 @@ describe('listed pages', () => {
     const data = await browsing(server, 'ana@example.test', true);
     assert.deepEqual(data.website_category, { '0': 'b.example', '1': 'a.example' });
     assert.deepEqual(data.percentage, { '0': 85.71, '1': 14.29 });
+
+    // A page with no count to add, then its time changed: only the list moves.
+    const site = await db
+      .selectFrom('browsing_groups')
+      .select('id')
+      .where('name', '=', 'a.example')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('browsing_visits')
+      .values({
+        group_id: site.id,
+        account_id: ana.id,
+        url: 'https://a.example/page-2',
+        visited_at: new Date(START).toISOString(),
+        visit_count: 0,
+      })
+      .execute();
+    assert.deepEqual(
+      (await browsing(server, 'ana@example.test', true)).category_visits['1']?.map((page) => page.url),
+      ['https://a.example/page-1', 'https://a.example/page-2'],
+    );
+    await db
+      .updateTable('browsing_visits')
+      .set({ visited_at: new Date(START + 60 * MINUTE).toISOString() })
+      .where('url', '=', 'https://a.example/page-2')
+      .execute();
+    const moved = await browsing(server, 'ana@example.test', true);
+    assert.deepEqual(
+      moved.category_visits['1']?.map((page) => page.url),
+      ['https://a.example/page-2', 'https://a.example/page-1'],
+    );
+    assert.deepEqual(moved.percentage, { '0': 85.71, '1': 14.29 });
   });
 
   test('an empty account gets three empty maps', async (t) => {

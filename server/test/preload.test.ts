@@ -79,7 +79,10 @@ describe('the start-up requests', () => {
     const sites = Object.values(r.browsing.body.data.website_category);
     assert.equal(sites.length, 7);
     const shares = Object.values(r.browsing.body.data.percentage) as number[];
-    assert.ok(Math.abs(shares.reduce((a, b) => a + b, 0) - 100) < 0.05);
+    assert.equal(
+      shares.reduce((a, b) => a + Math.round(b * 100), 0),
+      10_000,
+    );
     // The week's first sample lies on the window's edge, which has moved on since the seeding.
     const samples = Object.keys(r.location.body.data.location_latitude).length;
     const week = demoLocationWeek(Date.now()).length;

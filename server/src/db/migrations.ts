@@ -777,17 +777,20 @@ function bankTransactions(dialect: Dialect): Migration {
 /**
  * The browsing view answers from each site's running total of visits and from an index on
  * (site, time, id) that gives a site's newest pages without reading its others. Triggers keep the
- * total in step with every write of a visit, whoever makes it.
+ * total in step with every write of a visit, whoever makes it, and count the site's changes in
+ * `revision`, by which an answer kept from before is known to be still right. On PostgreSQL they
+ * run once per statement: a row trigger there would write a new version of the site's row for
+ * every visit of a batch.
  */
 function browsingTotals(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
-      await db.schema
-        .alterTable('browsing_groups')
-        .addColumn('visit_total', dialect === 'postgres' ? 'bigint' : 'integer', (c) =>
-          c.notNull().defaultTo(0),
-        )
-        .execute();
+      const counter = dialect === 'postgres' ? 'bigint' : 'integer';
+      for (const column of ['visit_total', 'revision'])
+        await db.schema
+          .alterTable('browsing_groups')
+          .addColumn(column, counter, (c) => c.notNull().defaultTo(0))
+          .execute();
       await sql
         .raw(
           'UPDATE browsing_groups SET visit_total = COALESCE((SELECT SUM(v.visit_count) ' +
@@ -800,34 +803,47 @@ function browsingTotals(dialect: Dialect): Migration {
         .columns(['group_id', 'visited_at', 'id'])
         .execute();
 
-      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
-        `UPDATE browsing_groups SET visit_total = visit_total ${sign} ${row}.visit_count WHERE id = ${row}.group_id;`;
       if (dialect === 'postgres') {
-        await sql
-          .raw(
-            'CREATE FUNCTION browsing_visit_totals() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ' +
-              `IF TG_OP IN ('DELETE', 'UPDATE') THEN ${add('OLD', '-')} END IF; ` +
-              `IF TG_OP IN ('INSERT', 'UPDATE') THEN ${add('NEW', '+')} END IF; ` +
-              'RETURN NULL; END $$',
-          )
-          .execute(db);
-        await sql
-          .raw(
-            'CREATE TRIGGER browsing_visits_totals AFTER INSERT OR DELETE OR UPDATE OF visit_count, group_id ' +
-              'ON browsing_visits FOR EACH ROW EXECUTE FUNCTION browsing_visit_totals()',
-          )
-          .execute(db);
+        // Each site's change in the statement's rows: `changes` selects (group_id, n).
+        const apply = (changes: string) =>
+          'UPDATE browsing_groups g SET visit_total = g.visit_total + d.n, revision = g.revision + 1 ' +
+          `FROM (SELECT group_id, SUM(n) AS n FROM (${changes}) c GROUP BY group_id) d WHERE g.id = d.group_id;`;
+        const triggers: Array<[name: string, event: string, tables: string, changes: string]> = [
+          ['added', 'INSERT', 'NEW TABLE AS added', 'SELECT group_id, visit_count AS n FROM added'],
+          ['removed', 'DELETE', 'OLD TABLE AS removed', 'SELECT group_id, -visit_count AS n FROM removed'],
+          [
+            'changed',
+            'UPDATE',
+            'OLD TABLE AS before_rows NEW TABLE AS after_rows',
+            'SELECT group_id, visit_count AS n FROM after_rows UNION ALL SELECT group_id, -visit_count FROM before_rows',
+          ],
+        ];
+        for (const [name, event, tables, changes] of triggers) {
+          await sql
+            .raw(
+              `CREATE FUNCTION browsing_visits_${name}() RETURNS trigger LANGUAGE plpgsql AS ` +
+                `$$ BEGIN ${apply(changes)} RETURN NULL; END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE TRIGGER browsing_visits_${name} AFTER ${event} ON browsing_visits ` +
+                `REFERENCING ${tables} FOR EACH STATEMENT EXECUTE FUNCTION browsing_visits_${name}()`,
+            )
+            .execute(db);
+        }
       } else {
+        const apply = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+          `UPDATE browsing_groups SET visit_total = visit_total ${sign} ${row}.visit_count, ` +
+          `revision = revision + 1 WHERE id = ${row}.group_id;`;
         const triggers: Array<[name: string, event: string, body: string]> = [
-          ['insert', 'INSERT', add('NEW', '+')],
-          ['delete', 'DELETE', add('OLD', '-')],
-          ['update', 'UPDATE OF visit_count, group_id', `${add('OLD', '-')} ${add('NEW', '+')}`],
+          ['added', 'INSERT', apply('NEW', '+')],
+          ['removed', 'DELETE', apply('OLD', '-')],
+          ['changed', 'UPDATE', `${apply('OLD', '-')} ${apply('NEW', '+')}`],
         ];
         for (const [name, event, body] of triggers)
           await sql
-            .raw(
-              `CREATE TRIGGER browsing_visits_totals_${name} AFTER ${event} ON browsing_visits BEGIN ${body} END`,
-            )
+            .raw(`CREATE TRIGGER browsing_visits_${name} AFTER ${event} ON browsing_visits BEGIN ${body} END`)
             .execute(db);
       }
     },

@@ -128,6 +128,8 @@ export interface BrowsingGroupsTable {
   created_at: string;
   /** The sum of its visits' counts, kept by triggers on browsing_visits. */
   visit_total: Generated<number>;
+  /** Counts the writes of its visits (the same triggers): an answer kept from before is right while it stays. */
+  revision: Generated<number>;
 }
 
 export interface BrowsingVisitsTable {

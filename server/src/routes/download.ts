@@ -15,10 +15,12 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
     const call = parseMethod(DOWNLOAD_METHODS, request.body);
     switch (call.method) {
       case 'one_users_browsing_data':
-        return {
-          res: 1,
-          data: await personalData.browsingData(request.accountId, call.body.optimized === true),
-        };
+        if (call.body.optimized === true) {
+          // Written already: the answer may be one kept from before.
+          reply.type('application/json; charset=utf-8');
+          return personalData.browsingReplyJson(request.accountId);
+        }
+        return { res: 1, data: await personalData.browsingData(request.accountId, false) };
       case 'one_users_location_data':
         return { res: 1, data: await personalData.locationData(request.accountId) };
       case 'one_users_profile_data': {

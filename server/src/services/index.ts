@@ -128,7 +128,7 @@ export function createServices(
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
     offers: new OfferService(database, writes, wallet),
-    personalData: new PersonalDataService(db, { visitsPerSite: config.browsingVisitsPerSite }),
+    personalData: new PersonalDataService(database, { visitsPerSite: config.browsingVisitsPerSite }),
     dataExport,
     sharing,
     bank,

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type {
   BrowsingDataReply,
   LocationDataReply,
@@ -6,6 +7,7 @@ import type {
   ProfileDataReply,
   VisitRecord,
 } from '@quorvel/protocol';
+import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 
 type BrowsingData = NonNullable<BrowsingDataReply['data']>;
@@ -15,9 +17,7 @@ type ProfileData = NonNullable<ProfileDataReply['data']>;
 export const LOCATION_WINDOW_DAYS = 7;
 export const LOCATION_MAX_SAMPLES = 10_000;
 /** Visited pages listed per site when the app asks for the optimised form, unless set otherwise. */
-export const DEFAULT_VISITS_PER_SITE = 25;
-/** Sites whose pages one statement reads: SQLite takes at most 500 parts in a compound select. */
-const SITES_PER_STATEMENT = 100;
+export const DEFAULT_VISITS_PER_SITE = 10;
 
 type SampleTable = 'location_samples' | 'location_samples_staged';
 type SampleRow = { latitude: number; longitude: number; received_at: string; id: number | string };
@@ -95,11 +95,40 @@ export interface PersonalDataSettings {
   visitsPerSite: number;
 }
 
+interface VisitRow {
+  group_id: number;
+  id: number;
+  url: string;
+  visited_at: string;
+  visit_count: number;
+}
+
+/** Room for kept browsing answers, in bytes of their JSON. */
+const KEPT_ANSWERS_SIZE = 32_000_000;
+
+interface SiteRow {
+  id: number;
+  name: string;
+  visit_total: number;
+  revision: number;
+}
+
 export class PersonalDataService {
+  private readonly db: Kysely<DB>;
+  private readonly browsing: ReturnType<typeof browsingQueries>;
+  /** Each account's last optimised browsing answer, with the state of its sites it was made from. */
+  private readonly keptAnswers = new LRUCache<number, { stamp: string; json: Buffer }>({
+    maxSize: KEPT_ANSWERS_SIZE,
+    sizeCalculation: (answer) => answer.json.length + answer.stamp.length,
+  });
+
   constructor(
-    private readonly db: Kysely<DB>,
+    private readonly database: Database,
     private readonly settings: PersonalDataSettings = { visitsPerSite: DEFAULT_VISITS_PER_SITE },
-  ) {}
+  ) {
+    this.db = database.db;
+    this.browsing = browsingQueries(database);
+  }
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
@@ -151,24 +180,41 @@ export class PersonalDataService {
    * each site's running total and the index on (site, time), never by going through every visit.
    */
   async browsingData(accountId: number, optimised: boolean): Promise<BrowsingData> {
-    const groups = await this.db
-      .selectFrom('browsing_groups')
-      .select(['id', 'name', 'visit_total'])
-      .where('account_id', '=', accountId)
-      .orderBy('id')
-      .execute();
+    return this.browsingOf(accountId, await this.browsing.sites.all({ accountId }), optimised);
+  }
+
+  /**
+   * The optimised browsing reply (`res` 1 and the data) as JSON, ready to send. The app asks for it on
+   * every pull, and it changes only when visits are written: the last answer is kept, and given again
+   * while the account's sites are the same ones (their number and newest id: ids only grow) with the
+   * same sum of revisions (each write of a visit adds to its site's).
+   */
+  async browsingReplyJson(accountId: number): Promise<Buffer> {
+    const state = await this.browsing.sitesState.first({ accountId });
+    const stamp = `${state?.sites ?? 0}/${state?.last ?? 0}/${state?.revisions ?? 0}`;
+    const kept = this.keptAnswers.get(accountId);
+    if (kept?.stamp === stamp) return kept.json;
+    const sites = await this.browsing.sites.all({ accountId });
+    const json = Buffer.from(JSON.stringify({ res: 1, data: await this.browsingOf(accountId, sites, true) }));
+    this.keptAnswers.set(accountId, { stamp, json });
+    return json;
+  }
+
+  private async browsingOf(accountId: number, groups: SiteRow[], optimised: boolean): Promise<BrowsingData> {
+    const limit = optimised ? this.settings.visitsPerSite : null;
     const pages = await this.pagesOf(
-      groups.map((group) => group.id),
-      optimised ? this.settings.visitsPerSite : null,
+      accountId,
+      groups.map((group) => Number(group.id)),
+      limit,
     );
     // Sites without a page are left out; their totals are zero.
-    const listed = groups.filter((group) => (pages.get(group.id)?.length ?? 0) > 0);
+    const listed = groups.filter((group) => (pages.get(Number(group.id))?.length ?? 0) > 0);
     const hundredths = sharesInHundredths(listed.map((group) => Number(group.visit_total)));
     const shares = listed
       .map((group, index) => ({
         name: group.name,
         hundredths: hundredths[index] ?? 0,
-        pages: pages.get(group.id) ?? [],
+        pages: pages.get(Number(group.id)) ?? [],
       }))
       .sort((a, b) => b.hundredths - a.hundredths);
 
@@ -179,48 +225,30 @@ export class PersonalDataService {
     };
   }
 
-  /** Each site's pages, newest first, at most `limit` of them when it is given. */
-  private async pagesOf(groupIds: number[], limit: number | null): Promise<Map<number, VisitRecord[]>> {
+  /**
+   * Each site's pages, newest first, at most `limit` of them when it is given: each site's part of the
+   * (site, time, id) index read backwards, one site after another on SQLite (each read is a few
+   * microseconds there), all in one statement on PostgreSQL.
+   */
+  private async pagesOf(
+    accountId: number,
+    groupIds: number[],
+    limit: number | null,
+  ): Promise<Map<number, VisitRecord[]>> {
+    let rows: VisitRow[];
+    if (limit === null) rows = await this.browsing.allPages.all({ accountId });
+    else if (this.database.dialect === 'postgres')
+      rows = await this.browsing.newestPagesOfAll.all({ accountId, limit });
+    else {
+      rows = [];
+      for (const groupId of groupIds) rows.push(...(await this.browsing.newestPages.all({ groupId, limit })));
+    }
     const pages = new Map<number, VisitRecord[]>();
-    for (let start = 0; start < groupIds.length; start += SITES_PER_STATEMENT) {
-      const chunk = groupIds.slice(start, start + SITES_PER_STATEMENT);
-      // One limited read per site, each walking its own part of the (site, time, id) index backwards.
-      const perSite = chunk.map((groupId, i) =>
-        this.db
-          .selectFrom((qb) => {
-            const newest = qb
-              .selectFrom('browsing_visits')
-              .select(['id', 'group_id', 'url', 'visited_at', 'visit_count'])
-              .where('group_id', '=', groupId)
-              .orderBy('visited_at', 'desc')
-              .orderBy('id', 'desc');
-            return (limit === null ? newest : newest.limit(limit)).as(`site${i}`);
-          })
-          .selectAll(),
-      );
-      const [first, ...rest] = perSite;
-      if (!first) continue;
-      const rows = await rest.reduce((query, next) => query.unionAll(next), first).execute();
-      const bySite = new Map<number, typeof rows>();
-      for (const row of rows) {
-        const list = bySite.get(row.group_id) ?? [];
-        list.push(row);
-        bySite.set(row.group_id, list);
-      }
-      for (const [groupId, list] of bySite) {
-        // A union promises no order: each site's rows are put back in theirs.
-        list.sort((a, b) =>
-          a.visited_at === b.visited_at ? Number(b.id) - Number(a.id) : a.visited_at < b.visited_at ? 1 : -1,
-        );
-        pages.set(
-          groupId,
-          list.map((row) => ({
-            url: row.url,
-            visited: Date.parse(row.visited_at),
-            visitCount: Number(row.visit_count),
-          })),
-        );
-      }
+    for (const row of rows) {
+      const groupId = Number(row.group_id);
+      let list = pages.get(groupId);
+      if (!list) pages.set(groupId, (list = []));
+      list.push({ url: row.url, visited: Date.parse(row.visited_at), visitCount: Number(row.visit_count) });
     }
     return pages;
   }
@@ -233,4 +261,69 @@ export class PersonalDataService {
       .executeTakeFirst();
     return row ?? null;
   }
+}
+
+/** The browsing view's queries, compiled once (see Database.prepare). */
+function browsingQueries(database: Database) {
+  const { db } = database;
+  const columns = ['v.group_id', 'v.id', 'v.url', 'v.visited_at', 'v.visit_count'] as const;
+  return {
+    sitesState: database.prepare((p: { accountId: number }) =>
+      db
+        .selectFrom('browsing_groups')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('sites'),
+          eb.fn.max<number | string>('id').as('last'),
+          eb.fn.sum<number | string>('revision').as('revisions'),
+        ])
+        .where('account_id', '=', p.accountId),
+    ),
+    sites: database.prepare((p: { accountId: number }) =>
+      db
+        .selectFrom('browsing_groups')
+        .select(['id', 'name', 'visit_total', 'revision'])
+        .where('account_id', '=', p.accountId)
+        .orderBy('id'),
+    ),
+    newestPages: database.prepare((p: { groupId: number; limit: number }) =>
+      db
+        .selectFrom('browsing_visits as v')
+        .select(columns)
+        .where('v.group_id', '=', p.groupId)
+        .orderBy('v.visited_at', 'desc')
+        .orderBy('v.id', 'desc')
+        .limit(p.limit),
+    ),
+    // Each site's own limited read, one after another in the same statement.
+    newestPagesOfAll: database.prepare((p: { accountId: number; limit: number }) =>
+      db
+        .selectFrom('browsing_groups as g')
+        .innerJoinLateral(
+          (eb) =>
+            eb
+              .selectFrom('browsing_visits as v')
+              .select(columns)
+              .whereRef('v.group_id', '=', 'g.id')
+              .orderBy('v.visited_at', 'desc')
+              .orderBy('v.id', 'desc')
+              .limit(p.limit)
+              .as('n'),
+          (join) => join.onTrue(),
+        )
+        .select(['n.group_id', 'n.id', 'n.url', 'n.visited_at', 'n.visit_count'])
+        .where('g.account_id', '=', p.accountId)
+        .orderBy('g.id')
+        .orderBy('n.visited_at', 'desc')
+        .orderBy('n.id', 'desc'),
+    ),
+    allPages: database.prepare((p: { accountId: number }) =>
+      db
+        .selectFrom('browsing_visits as v')
+        .select(columns)
+        .where('v.account_id', '=', p.accountId)
+        .orderBy('v.group_id')
+        .orderBy('v.visited_at', 'desc')
+        .orderBy('v.id', 'desc'),
+    ),
+  };
 }
