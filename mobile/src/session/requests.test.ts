@@ -540,13 +540,15 @@ const READINGS: Array<[name: string, send: () => Promise<unknown>, readings: Rea
     ],
   ],
   [
-    'downloadBanking holds as an array, even an empty one, with no res at all',
+    'downloadBanking holds as an array, even an empty one, is refused by res 0 or false, and reads nothing else',
     () => requests.downloadBanking(TOKEN),
     [
       [[], ok([])],
       [[{ date: '2025-01-02' }], ok([{ date: '2025-01-02' }])],
       [{ res: 0 }, refused()],
-      [{ res: 1 }, refused()],
+      [{ res: false, message: 'No bank account is linked.' }, refused('No bank account is linked.')],
+      [{ res: 1 }, { kind: 'bad-reply' }],
+      [{ rows: [] }, { kind: 'bad-reply' }],
     ],
   ],
   [

@@ -395,15 +395,19 @@ export function downloadLocation(token: string): Promise<RequestResult<LocationD
 }
 
 /**
- * An array (possibly empty) when a bank is linked, with no `res` at all; anything else (`{ res: 0 }` when
- * no bank is linked) is a refusal.
+ * An array (possibly empty) when a bank is linked, with no `res` at all; `res` 0 or false (no bank
+ * is linked) is a refusal; anything else is a bad reply, which leaves the view as it was.
  */
 export function downloadBanking(token: string): Promise<RequestResult<BankTransactionRecord[]>> {
   const body: DownloadBody<'one_users_banking_data'> = { method: 'one_users_banking_data' };
   return send(
     'download',
     body,
-    (reply) => (Array.isArray(reply) ? ok<BankTransactionRecord[]>(reply) : refusal(reply)),
+    (reply): RequestResult<BankTransactionRecord[]> => {
+      if (Array.isArray(reply)) return ok<BankTransactionRecord[]>(reply);
+      const res = (reply as BaseReply).res;
+      return res === 0 || res === false ? refusal(reply) : { kind: 'bad-reply' };
+    },
     { token },
   );
 }

@@ -1,14 +1,7 @@
 import type { VisitRecord } from '@quorvel/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { RefreshControl } from '../app/refresh/RefreshControl';
 import { useTabBarHeight } from '../app/tabbar/tabBarHeight';
 import { ColorScheme, Fonts } from '../app/theme';
 import { openWebAddress } from '../platform/browser';

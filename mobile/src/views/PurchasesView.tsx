@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
+import { RefreshControl } from '../app/refresh/RefreshControl';
 import { showRoute } from '../app/navigation/showRoute';
 import { useTabBarHeight } from '../app/tabbar/tabBarHeight';
 import { ColorScheme, Fonts } from '../app/theme';
