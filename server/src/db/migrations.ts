@@ -617,6 +617,71 @@ function dataReleases(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A mark per account that moves whenever something that account's pending offers are made of
+ * changes: an offer to it made, changed or gone, or an answer of its own written or gone. Row 0
+ * is everyone's: offers to every account, and the companies the offers show. The database keeps
+ * them itself, so every writer (each server process, the operators' tools) moves them, and a
+ * reader that finds both marks where they were knows its list still holds. On PostgreSQL a mark
+ * moves at commit, so concurrent transactions wait on its row only for the commit.
+ */
+function marketMarks(dialect: Dialect): Migration {
+  const changes: Array<{ table: string; events: string; accounts: string[] }> = [
+    { table: 'offers', events: 'INSERT', accounts: ['coalesce(NEW.account_id, 0)'] },
+    {
+      table: 'offers',
+      events: 'UPDATE',
+      accounts: ['coalesce(OLD.account_id, 0)', 'coalesce(NEW.account_id, 0)'],
+    },
+    { table: 'offers', events: 'DELETE', accounts: ['coalesce(OLD.account_id, 0)'] },
+    { table: 'offer_answers', events: 'INSERT', accounts: ['NEW.account_id'] },
+    {
+      table: 'offer_answers',
+      events: 'UPDATE OF offer_id, account_id',
+      accounts: ['OLD.account_id', 'NEW.account_id'],
+    },
+    { table: 'offer_answers', events: 'DELETE', accounts: ['OLD.account_id'] },
+    { table: 'companies', events: 'UPDATE OF name, website', accounts: ['0'] },
+    { table: 'companies', events: 'DELETE', accounts: ['0'] },
+  ];
+  const bump = (account: string): string =>
+    `INSERT INTO market_marks (account_id, mark) VALUES (${account}, 1) ` +
+    // Readers only compare a mark with the one they saw: it may wrap rather than overflow.
+    'ON CONFLICT (account_id) DO UPDATE SET mark = market_marks.mark % 2000000000 + 1;';
+  return {
+    async up(db: AnyDb) {
+      // Not SQLite's rowid: a mark row is found by its account, and never numbered by the database.
+      const table = db.schema
+        .createTable('market_marks')
+        .addColumn('account_id', 'bigint', (c) => c.notNull().primaryKey())
+        .addColumn('mark', 'integer', (c) => c.notNull());
+      await (dialect === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table).execute();
+      for (const [i, change] of changes.entries()) {
+        const name = `${change.table}_market_mark_${i + 1}`;
+        const statements = change.accounts.map(bump).join(' ');
+        if (dialect === 'postgres') {
+          await sql
+            .raw(
+              `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS ` +
+                `$$ BEGIN ${statements} RETURN NULL; END $$`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `CREATE CONSTRAINT TRIGGER ${name} AFTER ${change.events} ON ${change.table} ` +
+                `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+            )
+            .execute(db);
+        } else {
+          await sql
+            .raw(`CREATE TRIGGER ${name} AFTER ${change.events} ON ${change.table} BEGIN ${statements} END`)
+            .execute(db);
+        }
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -636,6 +701,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     // After the payouts (0011), businesses (0012) and token ledger (0013) of the other branches.
     '0014_market_ledger': marketLedger(dialect),
     '0015_data_releases': dataReleases(dialect),
+    '0016_market_marks': marketMarks(dialect),
   };
 }
 

@@ -282,6 +282,13 @@ export interface CashbackProductsTable {
   created_at: string;
 }
 
+export interface MarketMarksTable {
+  /** 0 for what every account sees: offers to everyone, and the companies offers show. */
+  account_id: number;
+  /** Only ever compared with a mark read before: it wraps rather than overflows. */
+  mark: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   password_resets: PasswordResetsTable;
@@ -300,6 +307,8 @@ export interface DB {
   company_logos: CompanyLogosTable;
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
+  /** Moved by the database on every change to what an account's pending offers are made of (row 0: everyone's). */
+  market_marks: MarketMarksTable;
   data_releases: DataReleasesTable;
   ledger_entries: LedgerEntriesTable;
   payouts: PayoutsTable;

@@ -11,16 +11,23 @@ import type { Services } from '../services/index.js';
 const listed = (list: OfferRecord[]): OffersReply =>
   list.length > 0 ? { res: 1, offers: list } : { res: 1 };
 
+const EMPTY_REPLY = JSON.stringify(listed([]));
+
 /** `/offers`: pending offers and accepted deals. */
 export async function offersRoutes(app: FastifyInstance, options: { services: Services }): Promise<void> {
   const { offers } = options.services;
   app.addHook('onRequest', bearerAuth(options.services.accessKey));
 
-  app.post(PATHS.offers, async (request) => {
+  app.post(PATHS.offers, async (request, reply) => {
     const call = parseMethod(OFFERS_METHODS, request.body);
     switch (call.method) {
-      case 'pending':
-        return listed(await offers.pending(request.accountId, call.body.zentik === true));
+      case 'pending': {
+        // Sent as the service keeps it: the same text until the list changes.
+        const list = await offers.pendingJson(request.accountId, call.body.zentik === true);
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(list === '[]' ? EMPTY_REPLY : `{"res":1,"offers":${list}}`);
+      }
       case 'present':
         return listed(await offers.present(request.accountId, call.body.zentik === true));
     }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Delivery, OfferRecord } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database } from '../db/database.js';
@@ -187,6 +188,13 @@ function marketQueries(database: Database) {
   return {
     pendingWithTokens: pending(true),
     pendingCash: pending(false),
+    // Everyone's mark and the account's own (null until the first change), as the database keeps them.
+    marks: database.prepare((p: { accountId: number; everyone: number }) =>
+      db.selectNoFrom((eb) => [
+        eb.selectFrom('market_marks').select('mark').where('account_id', '=', p.everyone).as('everyone'),
+        eb.selectFrom('market_marks').select('mark').where('account_id', '=', p.accountId).as('own'),
+      ]),
+    ),
     offerById: database.prepare((p: { id: number }) => offerRows(db).where('offers.id', '=', p.id)),
     insertAnswer: database.prepare(
       (p: {
@@ -222,9 +230,32 @@ function marketQueries(database: Database) {
   };
 }
 
+/**
+ * An account's pending list as last read, sent as it is while nothing it is made of has changed:
+ * both marks are where they were when it was read (read before the list, so a change that lands
+ * in between only makes the next request read again), no offer in it has expired since, and the
+ * clock has not gone back past the read.
+ */
+interface PendingEntry {
+  everyone: number | null;
+  own: number | null;
+  /** When the list was read. */
+  readAt: string;
+  /** The earliest expiry of an offer in it: the list holds until then. */
+  until: string | null;
+  json: string;
+}
+
+/** Lists kept per process; each is a few kilobytes. */
+const PENDING_CACHE = { max: 20_000, maxSize: 64 * 1024 * 1024 };
+
 export class OfferService {
   private readonly db: Kysely<DB>;
   private readonly queries: ReturnType<typeof marketQueries>;
+  private readonly pendingLists = new LRUCache<number, PendingEntry>({
+    ...PENDING_CACHE,
+    sizeCalculation: (entry) => entry.json.length + 100,
+  });
 
   constructor(
     database: Database,
@@ -235,15 +266,37 @@ export class OfferService {
     this.queries = marketQueries(database);
   }
 
-  /** Offers made to this account (or to everyone) that it has not answered, newest first. */
-  async pending(
-    accountId: number,
-    includeTokenOffers: boolean,
-    now: Date = new Date(),
-  ): Promise<OfferRecord[]> {
+  /**
+   * Offers made to this account (or to everyone) that it has not answered, newest first, as a
+   * JSON list ready to send. Read again only once something the list is
+   * made of has changed (see PendingEntry): other accounts' answers and offers leave it as it is.
+   */
+  async pendingJson(accountId: number, includeTokenOffers: boolean, now: Date = new Date()): Promise<string> {
+    const nowText = now.toISOString();
+    const marks = (await this.queries.marks.first({ accountId, everyone: 0 })) ?? {
+      everyone: null,
+      own: null,
+    };
+    const everyone = marks.everyone ?? null;
+    const own = marks.own ?? null;
+    const key = accountId * 2 + (includeTokenOffers ? 1 : 0);
+    const kept = this.pendingLists.get(key);
+    if (
+      kept !== undefined &&
+      kept.everyone === everyone &&
+      kept.own === own &&
+      kept.readAt <= nowText &&
+      (kept.until === null || nowText < kept.until)
+    )
+      return kept.json;
     const query = includeTokenOffers ? this.queries.pendingWithTokens : this.queries.pendingCash;
-    const rows = await query.all({ accountId, now: now.toISOString() });
-    return rows.map(toOfferRecord);
+    const rows = await query.all({ accountId, now: nowText });
+    let until: string | null = null;
+    for (const row of rows)
+      if (row.expires_at !== null && (until === null || row.expires_at < until)) until = row.expires_at;
+    const json = JSON.stringify(rows.map(toOfferRecord));
+    this.pendingLists.set(key, { everyone, own, readAt: nowText, until, json });
+    return json;
   }
 
   /**
