@@ -306,12 +306,10 @@ describe('pending offers as kept between requests', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-    const ids = async (now: string) =>
-      (
-        JSON.parse(await server.app.services.offers.pendingJson(ana.id, true, new Date(now))) as {
-          id: number;
-        }[]
-      ).map((o) => o.id);
+    const ids = async (now: string) => {
+      const reply = await server.app.services.offers.pendingReply(ana.id, true, new Date(now));
+      return ((JSON.parse(reply) as { offers?: { id: number }[] }).offers ?? []).map((o) => o.id);
+    };
     for (const [now, expected] of [
       ['2029-12-31T23:59:59.999Z', [expiring]],
       ['2030-01-01T00:00:00.000Z', []],

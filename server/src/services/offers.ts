@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Delivery, OfferRecord } from '@quorvel/protocol';
+import type { Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database } from '../db/database.js';
 import type { DB, OfferKind } from '../db/schema.js';
@@ -159,6 +159,13 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
   return record;
 }
 
+/**
+ * An `/offers` reply. The app shows its placeholder only for a reply without `offers` (an empty
+ * list keeps its spinner), so an empty list is left out.
+ */
+export const listed = (list: OfferRecord[]): OffersReply =>
+  list.length > 0 ? { res: 1, offers: list } : { res: 1 };
+
 /** The hot queries of the market, built once (see Database.prepare). */
 function marketQueries(database: Database) {
   const { db } = database;
@@ -243,6 +250,7 @@ interface PendingEntry {
   readAt: string;
   /** The earliest expiry of an offer in it: the list holds until then. */
   until: string | null;
+  /** The whole reply, one flat string: sent as it is. */
   json: string;
 }
 
@@ -267,11 +275,15 @@ export class OfferService {
   }
 
   /**
-   * Offers made to this account (or to everyone) that it has not answered, newest first, as a
-   * JSON list ready to send. Read again only once something the list is
-   * made of has changed (see PendingEntry): other accounts' answers and offers leave it as it is.
+   * The `/offers` `pending` reply, ready to send: the offers made to this account (or to
+   * everyone) that it has not answered, newest first. Read again only once something it is made
+   * of has changed (see PendingEntry): other accounts' answers and offers leave it as it is.
    */
-  async pendingJson(accountId: number, includeTokenOffers: boolean, now: Date = new Date()): Promise<string> {
+  async pendingReply(
+    accountId: number,
+    includeTokenOffers: boolean,
+    now: Date = new Date(),
+  ): Promise<string> {
     const nowText = now.toISOString();
     const marks = (await this.queries.marks.first({ accountId, everyone: 0 })) ?? {
       everyone: null,
@@ -294,7 +306,7 @@ export class OfferService {
     let until: string | null = null;
     for (const row of rows)
       if (row.expires_at !== null && (until === null || row.expires_at < until)) until = row.expires_at;
-    const json = JSON.stringify(rows.map(toOfferRecord));
+    const json = JSON.stringify(listed(rows.map(toOfferRecord)));
     this.pendingLists.set(key, { everyone, own, readAt: nowText, until, json });
     return json;
   }
