@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
-import type { Database } from '../db/database.js';
-import type { DB, OfferKind } from '../db/schema.js';
+import type { Database, Transaction } from '../db/database.js';
+import type { DB, OfferKind, OffersTable } from '../db/schema.js';
 import type { WriteBatcher } from '../infra/write-batcher.js';
 import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
 
@@ -64,7 +64,9 @@ export function oneTimeCents(
 }
 
 /** The price text the app shows for a cash offer (and sends back when accepting it). */
-export function shownPriceText(offer: OfferRow): string {
+export function shownPriceText(
+  offer: Pick<OfferRow, 'kind' | 'records' | 'cpm_cents' | 'price_per_profile_cents'>,
+): string {
   const cents = oneTimeCents(offer);
   return cents === null ? MONTHLY_PRICE_TEXT : `$${centsText(cents)}`;
 }
@@ -166,6 +168,35 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
 export const listed = (list: OfferRecord[]): OffersReply =>
   list.length > 0 ? { res: 1, offers: list } : { res: 1 };
 
+const MAX_POSTGRES_ID = 2_147_483_647;
+
+/** What decides whether an account may answer an offer, and what accepting it pays. */
+const ANSWERABLE_COLUMNS = [
+  'id',
+  'company_id',
+  'account_id',
+  'kind',
+  'records',
+  'cpm_cents',
+  'price_per_profile_cents',
+  'token_amount',
+  'withdrawn_at',
+  'expires_at',
+] as const;
+
+type AnswerableOffer = Pick<Selectable<OffersTable>, (typeof ANSWERABLE_COLUMNS)[number]>;
+
+/** An answer as it is written. */
+interface AnswerWrite {
+  offerId: number;
+  accountId: number;
+  answer: 'accepted' | 'rejected';
+  priceText: string | null;
+  at: string;
+  /** Kept only for a monthly offer. */
+  periodEnd: string | null;
+}
+
 /** The hot queries of the market, built once (see Database.prepare). */
 function marketQueries(database: Database) {
   const { db } = database;
@@ -202,30 +233,50 @@ function marketQueries(database: Database) {
         eb.selectFrom('market_marks').select('mark').where('account_id', '=', p.accountId).as('own'),
       ]),
     ),
-    offerById: database.prepare((p: { id: number }) => offerRows(db).where('offers.id', '=', p.id)),
-    insertAnswer: database.prepare(
-      (p: {
-        offerId: number;
-        accountId: number;
-        answer: 'accepted' | 'rejected';
-        priceText: string | null;
-        at: string;
-        periodEnd: string | null;
-      }) =>
-        db
-          .insertInto('offer_answers')
-          .values({
-            offer_id: p.offerId,
-            account_id: p.accountId,
-            answer: p.answer,
-            price_text: p.priceText,
-            answered_at: p.at,
-            period_end: p.periodEnd,
-            redeemed_at: null,
-            redeemed_records: null,
-          })
-          .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
-          .returning('id'),
+    offerById: database.prepare((p: { id: number }) =>
+      db.selectFrom('offers').select(ANSWERABLE_COLUMNS).where('id', '=', p.id),
+    ),
+    /**
+     * PostgreSQL: the offer read and the answer written in one statement, when the same checks as
+     * refusal() pass (that function stays the judge: it is run on the row read); answer_id is
+     * null when nothing was written. One round trip instead of two, inside the group commit.
+     */
+    answerInOne: database.prepare((p: AnswerWrite & { token: boolean; companyId: string | null }) => ({
+      compile: () =>
+        sql<AnswerableOffer & { answer_id: number | null }>`
+            WITH o AS (
+              SELECT ${sql.join(ANSWERABLE_COLUMNS.map((column) => sql.ref(column)))}
+              FROM offers WHERE id = ${p.offerId}
+            ), a AS (
+              INSERT INTO offer_answers (offer_id, account_id, answer, price_text, answered_at, period_end)
+              SELECT o.id, ${p.accountId}::integer, ${p.answer}::text, ${p.priceText}::text, ${p.at}::text,
+                CASE WHEN o.kind = 'monthly' THEN ${p.periodEnd}::text END
+              FROM o
+              WHERE (o.account_id IS NULL OR o.account_id = ${p.accountId}::integer)
+                AND (o.kind = 'token') = ${p.token}::boolean
+                AND (${p.companyId}::text IS NULL OR o.company_id::text = ${p.companyId}::text)
+                AND o.withdrawn_at IS NULL
+                AND (o.expires_at IS NULL OR o.expires_at > ${p.at}::text)
+              ON CONFLICT (offer_id, account_id) DO NOTHING
+              RETURNING id
+            )
+            SELECT o.*, (SELECT id FROM a) AS answer_id FROM o`.compile(db),
+    })),
+    insertAnswer: database.prepare((p: AnswerWrite) =>
+      db
+        .insertInto('offer_answers')
+        .values({
+          offer_id: p.offerId,
+          account_id: p.accountId,
+          answer: p.answer,
+          price_text: p.priceText,
+          answered_at: p.at,
+          period_end: p.periodEnd,
+          redeemed_at: null,
+          redeemed_records: null,
+        })
+        .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
+        .returning('id'),
     ),
     markRedeemed: database.prepare((p: { id: number; at: string; records: number }) =>
       db
@@ -265,12 +316,16 @@ export class OfferService {
     sizeCalculation: (entry) => entry.json.length + 100,
   });
 
+  private readonly oneStatementAnswers: boolean;
+
   constructor(
     database: Database,
     private readonly writes: WriteBatcher,
     private readonly wallet: WalletService,
   ) {
     this.db = database.db;
+    // A round trip to PostgreSQL costs more than the statement; SQLite's run in this process.
+    this.oneStatementAnswers = database.dialect === 'postgres';
     this.queries = marketQueries(database);
   }
 
@@ -321,8 +376,15 @@ export class OfferService {
     const offerId = parseId(answer.offerId);
     if (offerId === null) return { ok: false, refusal: 'unknown' };
     const nowText = now.toISOString();
-    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
-      const offer = await this.queries.offerById.first({ id: offerId }, tx);
+    const write: AnswerWrite = {
+      offerId,
+      accountId: answer.accountId,
+      answer: answer.accepted ? 'accepted' : 'rejected',
+      priceText: answer.accepted ? (answer.priceText ?? null) : null,
+      at: nowText,
+      periodEnd: answer.accepted ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
+    };
+    const refusal = (offer: AnswerableOffer | undefined): Refusal | null => {
       const companyMatches =
         answer.companyId === undefined ||
         (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
@@ -332,56 +394,91 @@ export class OfferService {
         (offer.kind === 'token') !== answer.token ||
         !companyMatches
       )
-        return { ok: false, refusal: 'unknown' };
-      if (offer.withdrawn_at !== null) return { ok: false, refusal: 'withdrawn' };
-      if (offer.expires_at !== null && offer.expires_at <= nowText) return { ok: false, refusal: 'expired' };
+        return 'unknown';
+      if (offer.withdrawn_at !== null) return 'withdrawn';
+      if (offer.expires_at !== null && offer.expires_at <= nowText) return 'expired';
+      return null;
+    };
 
-      const monthly = answer.accepted && offer.kind === 'monthly';
-      const written = await this.queries.insertAnswer.first(
-        {
-          offerId,
-          accountId: answer.accountId,
-          answer: answer.accepted ? 'accepted' : 'rejected',
-          priceText: answer.accepted ? (answer.priceText ?? null) : null,
-          at: nowText,
-          periodEnd: monthly ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
-        },
-        tx,
-      );
-      if (written === undefined) return { ok: false, refusal: 'answered' };
-      if (!answer.accepted) return { ok: true };
-
-      if (offer.kind === 'token') {
-        const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
-        if (amount > 0)
-          await this.wallet.moveTokens(
+    // Offer ids are 32-bit on PostgreSQL: a larger one names no offer, and must not fail the batch.
+    if (this.oneStatementAnswers && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
+    if (this.oneStatementAnswers) {
+      // No savepoint of its own (two round trips fewer): should it fail, its batch is tried
+      // again one write at a time, and it fails alone.
+      return this.writes.run(
+        async (tx): Promise<AnswerOutcome> => {
+          const row = await this.queries.answerInOne.first(
             {
-              accountId: answer.accountId,
-              amount,
-              kind: 'offer',
-              reference: `token-offer:${written.id}`,
-              at: now,
+              ...write,
+              token: answer.token,
+              companyId: answer.companyId === undefined ? null : String(answer.companyId).trim(),
             },
             tx,
           );
-        return { ok: true };
-      }
-      const cents = oneTimeCents(offer);
-      if (cents !== null && cents > 0)
-        await this.wallet.creditEarnings(
+          const refused = refusal(row);
+          if (refused !== null) {
+            if (row?.answer_id != null)
+              throw new Error(`offer ${offerId}: an answer was written where it is refused`);
+            return { ok: false, refusal: refused };
+          }
+          if (row === undefined || row.answer_id === null) return { ok: false, refusal: 'answered' };
+          return this.settle(answer, row, row.answer_id, now, tx);
+        },
+        { savepoint: false },
+      );
+    }
+    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
+      const offer = await this.queries.offerById.first({ id: offerId }, tx);
+      const refused = refusal(offer);
+      if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
+      const written = await this.queries.insertAnswer.first(
+        { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
+        tx,
+      );
+      if (written === undefined) return { ok: false, refusal: 'answered' };
+      return this.settle(answer, offer, written.id, now, tx);
+    });
+  }
+
+  /** What a written answer pays: an accepted token offer its tokens, an accepted one-time deal its price. */
+  private async settle(
+    answer: Answer,
+    offer: AnswerableOffer,
+    answerId: number,
+    now: Date,
+    tx: Transaction,
+  ): Promise<AnswerOutcome> {
+    if (!answer.accepted) return { ok: true };
+    if (offer.kind === 'token') {
+      const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
+      if (amount > 0)
+        await this.wallet.moveTokens(
           {
             accountId: answer.accountId,
-            amount: cents,
-            kind: 'deal',
-            reference: `deal:${written.id}`,
+            amount,
+            kind: 'offer',
+            reference: `token-offer:${answerId}`,
             at: now,
           },
           tx,
         );
-      const expected = shownPriceText(offer);
-      const sent = answer.priceText ?? '';
-      return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
-    });
+      return { ok: true };
+    }
+    const cents = oneTimeCents(offer);
+    if (cents !== null && cents > 0)
+      await this.wallet.creditEarnings(
+        {
+          accountId: answer.accountId,
+          amount: cents,
+          kind: 'deal',
+          reference: `deal:${answerId}`,
+          at: now,
+        },
+        tx,
+      );
+    const expected = shownPriceText(offer);
+    const sent = answer.priceText ?? '';
+    return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
   }
 
   /**
