@@ -227,9 +227,10 @@ describe('pending offers as kept between requests', () => {
     const anaMarks = () =>
       db
         .selectFrom('market_marks')
-        .select(['account_id', 'mark'])
+        .select(['account_id', 'shard', 'mark'])
         .where('account_id', 'in', [0, ana.id])
         .orderBy('account_id')
+        .orderBy('shard')
         .execute();
 
     const first = await offer({ account_id: ana.id });
@@ -286,6 +287,15 @@ describe('pending offers as kept between requests', () => {
     }
     assert.deepEqual(await anaMarks(), before);
     assert.deepEqual(await shown(), [`Acme Insights ${toEveryone}`]);
+
+    // Requests at once, of both accounts (their marks read together), each get their own list.
+    const benToken = (await server.signIn('ben@example.test')).accessToken;
+    const lists = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) =>
+        ((await pending(server, i % 2 ? benToken : anaToken, true)) ?? []).map((o) => o.id),
+      ),
+    );
+    lists.forEach((ids, i) => assert.deepEqual(ids, i % 2 ? [] : [toEveryone], `request ${i}`));
   });
 
   test('drop an offer once it expires, and show it again to a clock set back', async (t) => {

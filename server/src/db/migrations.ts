@@ -618,15 +618,19 @@ function dataReleases(dialect: Dialect): Migration {
 }
 
 /**
- * A mark per account that moves whenever something that account's pending offers are made of
- * changes: an offer to it made, changed or gone, or an answer of its own written or gone. Row 0
- * is everyone's: offers to every account, and the companies the offers show. The database keeps
+ * Marks per account that move whenever something that account's pending offers are made of
+ * changes: an offer to it made, changed or gone, or an answer of its own written or gone. Account
+ * 0 is everyone's: offers to every account, and the companies the offers show. The database keeps
  * them itself, so every writer (each server process, the operators' tools) moves them, and a
- * reader that finds both marks where they were knows its list still holds. On PostgreSQL a mark
- * moves at commit, so concurrent transactions wait on its row only for the commit.
+ * reader that finds an account's sum where it was knows its list still holds. On PostgreSQL each
+ * connection moves a row of its own (its shard), so concurrent transactions of one account never
+ * wait on each other, and each statement moves each account once, in order; SQLite has one writer
+ * and one shard, moved once per row.
  */
 function marketMarks(dialect: Dialect): Migration {
-  const changes: Array<{ table: string; events: string; accounts: string[] }> = [
+  const shard = dialect === 'postgres' ? 'pg_backend_pid() % 64' : '0';
+  const moved = 'ON CONFLICT (account_id, shard) DO UPDATE SET mark = market_marks.mark + 1;';
+  const sqlite: Array<{ table: string; events: string; accounts: string[] }> = [
     { table: 'offers', events: 'INSERT', accounts: ['coalesce(NEW.account_id, 0)'] },
     {
       table: 'offers',
@@ -644,39 +648,97 @@ function marketMarks(dialect: Dialect): Migration {
     { table: 'companies', events: 'UPDATE OF name, website', accounts: ['0'] },
     { table: 'companies', events: 'DELETE', accounts: ['0'] },
   ];
-  const bump = (account: string): string =>
-    `INSERT INTO market_marks (account_id, mark) VALUES (${account}, 1) ` +
-    // Readers only compare a mark with the one they saw: it may wrap rather than overflow.
-    'ON CONFLICT (account_id) DO UPDATE SET mark = market_marks.mark % 2000000000 + 1;';
+  // The accounts a statement's rows (its transition tables) touch.
+  const changedAnswers =
+    'FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE o.offer_id <> n.offer_id OR o.account_id <> n.account_id';
+  const postgres: Array<{ table: string; events: string; rows: string; accounts: string | null }> = [
+    {
+      table: 'offers',
+      events: 'INSERT',
+      rows: 'NEW TABLE AS new_rows',
+      accounts: 'SELECT coalesce(account_id, 0) FROM new_rows',
+    },
+    {
+      table: 'offers',
+      events: 'UPDATE',
+      rows: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+      accounts:
+        'SELECT coalesce(account_id, 0) FROM old_rows UNION SELECT coalesce(account_id, 0) FROM new_rows',
+    },
+    {
+      table: 'offers',
+      events: 'DELETE',
+      rows: 'OLD TABLE AS old_rows',
+      accounts: 'SELECT coalesce(account_id, 0) FROM old_rows',
+    },
+    {
+      table: 'offer_answers',
+      events: 'INSERT',
+      rows: 'NEW TABLE AS new_rows',
+      accounts: 'SELECT account_id FROM new_rows',
+    },
+    {
+      table: 'offer_answers',
+      events: 'UPDATE',
+      rows: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+      accounts: `SELECT o.account_id ${changedAnswers} UNION SELECT n.account_id ${changedAnswers}`,
+    },
+    {
+      table: 'offer_answers',
+      events: 'DELETE',
+      rows: 'OLD TABLE AS old_rows',
+      accounts: 'SELECT account_id FROM old_rows',
+    },
+    { table: 'companies', events: 'UPDATE OF name, website', rows: '', accounts: null },
+    { table: 'companies', events: 'DELETE', rows: '', accounts: null },
+  ];
   return {
     async up(db: AnyDb) {
-      // Not SQLite's rowid: a mark row is found by its account, and never numbered by the database.
       const table = db.schema
         .createTable('market_marks')
-        .addColumn('account_id', 'bigint', (c) => c.notNull().primaryKey())
-        .addColumn('mark', 'integer', (c) => c.notNull());
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('shard', 'integer', (c) => c.notNull())
+        .addColumn('mark', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('market_marks_key', ['account_id', 'shard']);
+      // Found by its key alone: SQLite keeps the rows in it.
       await (dialect === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table).execute();
-      for (const [i, change] of changes.entries()) {
-        const name = `${change.table}_market_mark_${i + 1}`;
-        const statements = change.accounts.map(bump).join(' ');
-        if (dialect === 'postgres') {
+      if (dialect === 'sqlite') {
+        for (const [i, change] of sqlite.entries()) {
+          const statements = change.accounts
+            .map(
+              (account) =>
+                `INSERT INTO market_marks (account_id, shard, mark) VALUES (${account}, ${shard}, 1) ${moved}`,
+            )
+            .join(' ');
           await sql
             .raw(
-              `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS ` +
-                `$$ BEGIN ${statements} RETURN NULL; END $$`,
+              `CREATE TRIGGER ${change.table}_market_mark_${i + 1} AFTER ${change.events} ` +
+                `ON ${change.table} BEGIN ${statements} END`,
             )
-            .execute(db);
-          await sql
-            .raw(
-              `CREATE CONSTRAINT TRIGGER ${name} AFTER ${change.events} ON ${change.table} ` +
-                `DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`,
-            )
-            .execute(db);
-        } else {
-          await sql
-            .raw(`CREATE TRIGGER ${name} AFTER ${change.events} ON ${change.table} BEGIN ${statements} END`)
             .execute(db);
         }
+        return;
+      }
+      for (const [i, change] of postgres.entries()) {
+        const name = `${change.table}_market_mark_${i + 1}`;
+        const accounts =
+          change.accounts === null
+            ? 'SELECT 0'
+            : `SELECT DISTINCT account FROM (${change.accounts}) AS changed(account) ORDER BY account`;
+        await sql
+          .raw(
+            `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+              `INSERT INTO market_marks (account_id, shard, mark) SELECT account, ${shard}, 1 ` +
+              `FROM (${accounts}) AS touched(account) ` +
+              `${moved} RETURN NULL; END $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER ${name} AFTER ${change.events} ON ${change.table} ` +
+              `${change.rows ? `REFERENCING ${change.rows} ` : ''}FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+          )
+          .execute(db);
       }
     },
   };

@@ -285,7 +285,9 @@ export interface CashbackProductsTable {
 export interface MarketMarksTable {
   /** 0 for what every account sees: offers to everyone, and the companies offers show. */
   account_id: number;
-  /** Only ever compared with a mark read before: it wraps rather than overflows. */
+  /** The PostgreSQL connection that moved it (modulo 64); 0 on SQLite. */
+  shard: number;
+  /** Only ever summed per account and compared with a sum read before (PostgreSQL hands it over as text). */
   mark: number;
 }
 
@@ -307,7 +309,7 @@ export interface DB {
   company_logos: CompanyLogosTable;
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
-  /** Moved by the database on every change to what an account's pending offers are made of (row 0: everyone's). */
+  /** Moved by the database on every change to what an account's pending offers are made of (account 0: everyone's). */
   market_marks: MarketMarksTable;
   data_releases: DataReleasesTable;
   ledger_entries: LedgerEntriesTable;

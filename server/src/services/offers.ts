@@ -4,6 +4,7 @@ import type { Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database, Transaction } from '../db/database.js';
 import type { DB, OfferKind, OffersTable } from '../db/schema.js';
+import { BatchQueue } from '../infra/batch-queue.js';
 import type { WriteBatcher } from '../infra/write-batcher.js';
 import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
 
@@ -226,13 +227,28 @@ function marketQueries(database: Database) {
   return {
     pendingWithTokens: pending(true),
     pendingCash: pending(false),
-    // Everyone's mark and the account's own (null until the first change), as the database keeps them.
+    // Everyone's marks and the account's own, summed over their shards (null before the first change).
     marks: database.prepare((p: { accountId: number; everyone: number }) =>
       db.selectNoFrom((eb) => [
-        eb.selectFrom('market_marks').select('mark').where('account_id', '=', p.everyone).as('everyone'),
-        eb.selectFrom('market_marks').select('mark').where('account_id', '=', p.accountId).as('own'),
+        eb
+          .selectFrom('market_marks')
+          .select((m) => m.fn.sum<number | string>('mark').as('sum'))
+          .where('account_id', '=', p.everyone)
+          .as('everyone'),
+        eb
+          .selectFrom('market_marks')
+          .select((m) => m.fn.sum<number | string>('mark').as('sum'))
+          .where('account_id', '=', p.accountId)
+          .as('own'),
       ]),
     ),
+    // The same for many accounts at once (PostgreSQL: one round trip for the requests waiting).
+    marksOf: database.prepare((p: { accounts: number[] }) => ({
+      compile: () =>
+        sql<{ account: number; sum: string }>`
+          SELECT account_id AS account, sum(mark)::text AS sum FROM market_marks
+          WHERE account_id = ANY(${p.accounts}::integer[]) GROUP BY account_id`.compile(db),
+    })),
     offerById: database.prepare((p: { id: number }) =>
       db.selectFrom('offers').select(ANSWERABLE_COLUMNS).where('id', '=', p.id),
     ),
@@ -289,14 +305,13 @@ function marketQueries(database: Database) {
 }
 
 /**
- * An account's pending list as last read, sent as it is while nothing it is made of has changed:
- * both marks are where they were when it was read (read before the list, so a change that lands
- * in between only makes the next request read again), no offer in it has expired since, and the
- * clock has not gone back past the read.
+ * An account's pending reply as last read, sent as it is while nothing it is made of has
+ * changed: the marks (everyone's and the account's own) are where they were when it was read
+ * (they are read before the list, so a change that lands in between only makes the next request
+ * read again), no offer in it has expired since, and the clock has not gone back past the read.
  */
 interface PendingEntry {
-  everyone: number | null;
-  own: number | null;
+  marks: string;
   /** When the list was read. */
   readAt: string;
   /** The earliest expiry of an offer in it: the list holds until then. */
@@ -304,6 +319,19 @@ interface PendingEntry {
   /** The whole reply, one flat string: sent as it is. */
   json: string;
 }
+
+/** Everyone's and an account's marks, as one text to compare. */
+const markText = (everyone: unknown, own: unknown): string =>
+  `${String(everyone ?? '')}:${String(own ?? '')}`;
+
+interface MarkRead {
+  accountId: number;
+  resolve: (marks: string) => void;
+  reject: (error: unknown) => void;
+}
+
+/** PostgreSQL: the marks of concurrent requests, read together (see marksOf). */
+const MARK_READS = { maxBatch: 500, maxWaitMs: 0, maxInFlight: 4, maxQueued: 20_000 };
 
 /** Lists kept per process; each is a few kilobytes. */
 const PENDING_CACHE = { max: 20_000, maxSize: 64 * 1024 * 1024 };
@@ -317,6 +345,7 @@ export class OfferService {
   });
 
   private readonly oneStatementAnswers: boolean;
+  private readonly markReads: BatchQueue<MarkRead> | null;
 
   constructor(
     database: Database,
@@ -326,6 +355,11 @@ export class OfferService {
     this.db = database.db;
     // A round trip to PostgreSQL costs more than the statement; SQLite's run in this process.
     this.oneStatementAnswers = database.dialect === 'postgres';
+    // SQLite reads them in this process, in microseconds: nothing to share.
+    this.markReads =
+      database.dialect === 'postgres'
+        ? new BatchQueue<MarkRead>(MARK_READS, (batch) => this.readMarks(batch))
+        : null;
     this.queries = marketQueries(database);
   }
 
@@ -340,18 +374,12 @@ export class OfferService {
     now: Date = new Date(),
   ): Promise<string> {
     const nowText = now.toISOString();
-    const marks = (await this.queries.marks.first({ accountId, everyone: 0 })) ?? {
-      everyone: null,
-      own: null,
-    };
-    const everyone = marks.everyone ?? null;
-    const own = marks.own ?? null;
+    const marks = await this.marksOf(accountId);
     const key = accountId * 2 + (includeTokenOffers ? 1 : 0);
     const kept = this.pendingLists.get(key);
     if (
       kept !== undefined &&
-      kept.everyone === everyone &&
-      kept.own === own &&
+      kept.marks === marks &&
       kept.readAt <= nowText &&
       (kept.until === null || nowText < kept.until)
     )
@@ -362,8 +390,35 @@ export class OfferService {
     for (const row of rows)
       if (row.expires_at !== null && (until === null || row.expires_at < until)) until = row.expires_at;
     const json = JSON.stringify(listed(rows.map(toOfferRecord)));
-    this.pendingLists.set(key, { everyone, own, readAt: nowText, until, json });
+    this.pendingLists.set(key, { marks, readAt: nowText, until, json });
     return json;
+  }
+
+  /** Everyone's marks and the account's own, read now. */
+  private marksOf(accountId: number): Promise<string> {
+    if (this.markReads === null)
+      return this.queries.marks
+        .first({ accountId, everyone: 0 })
+        .then((row) => markText(row?.everyone, row?.own));
+    return new Promise<string>((resolve, reject) => {
+      // A full or closed queue: read alone.
+      if (this.markReads?.offer({ accountId, resolve, reject }) !== null)
+        this.queries.marksOf.all({ accounts: [0, accountId] }).then((rows) => {
+          const sums = new Map(rows.map((row) => [Number(row.account), row.sum]));
+          resolve(markText(sums.get(0), sums.get(accountId)));
+        }, reject);
+    });
+  }
+
+  private async readMarks(batch: MarkRead[]): Promise<void> {
+    try {
+      const accounts = [...new Set([0, ...batch.map((read) => read.accountId)])];
+      const rows = await this.queries.marksOf.all({ accounts });
+      const sums = new Map(rows.map((row) => [Number(row.account), row.sum]));
+      for (const read of batch) read.resolve(markText(sums.get(0), sums.get(read.accountId)));
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+    }
   }
 
   /**
