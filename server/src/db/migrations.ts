@@ -727,7 +727,8 @@ function marketMarks(dialect: Dialect): Migration {
             : `SELECT DISTINCT account FROM (${change.accounts}) AS changed(account) ORDER BY account`;
         await sql
           .raw(
-            `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ` +
+            // The schema it was made in, whatever the writer's search path.
+            `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ` +
               `INSERT INTO market_marks (account_id, shard, mark) SELECT account, ${shard}, 1 ` +
               `FROM (${accounts}) AS touched(account) ` +
               `${moved} RETURN NULL; END $$`,
