@@ -7,6 +7,7 @@ import { openDatabase, toNumber, type Database } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { DB, OffersTable } from './db/schema.js';
 import { DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from './demo.js';
+import { websiteHost } from './infra/website-host.js';
 import { createAccount, normaliseEmail } from './services/accounts.js';
 import { DEAL_PERIOD_MS, MONTHLY_PRICE_TEXT } from './services/offers.js';
 import { SandboxBank } from './providers/bank/index.js';
@@ -212,7 +213,13 @@ const offers: SeedStep = {
           ['Bluefin Research', 'bluefin-research.example'],
           ['Cedar Lane Insights', 'cedarlane.example'],
           ['Harbor Metrics', 'harbor-metrics.example'],
-        ].map(([name = '', website = '']) => ({ name, website, created_at: iso(t - 60 * DAY) })),
+        ].map(([name = '', website = '']) => ({
+          name,
+          website,
+          // As the business service keeps it, so the logo lookup finds the company by its host.
+          website_host: websiteHost(website),
+          created_at: iso(t - 60 * DAY),
+        })),
       )
       .returning('id')
       .execute();

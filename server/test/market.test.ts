@@ -78,6 +78,10 @@ describe(`answers to offers on ${DATABASE_KIND}`, () => {
         { method: 'accept', offer_id: 999_999, company_id: m.company.id, price: '$4.00', is_future: false },
       ],
       [
+        'an id beyond 32 bits',
+        { method: 'accept', offer_id: 2 ** 40, company_id: m.company.id, price: '$4.00', is_future: false },
+      ],
+      [
         'an id that is no number',
         {
           method: 'accept',

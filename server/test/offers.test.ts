@@ -187,3 +187,144 @@ describe('pending offers', () => {
     ]);
   });
 });
+
+describe('pending offers as kept between requests', () => {
+  test("show every change to what they are made of in the next reply, whichever process made it, and no other account's", async (t) => {
+    // Two processes on one database, as under node:cluster (SQLite then opens it shared).
+    const env = { SQLITE_LOCKING: 'shared' };
+    const server = await build(t, env);
+    const other = await build(t, env, { sameDatabaseAs: server });
+    const { db } = server.app.database;
+    const ana = await server.createAccount('ana@example.test');
+    const ben = await server.createAccount('ben@example.test');
+    const company = await db
+      .insertInto('companies')
+      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let day = 0;
+    const offer = async (fields: Partial<OfferRow>) =>
+      (
+        await db
+          .insertInto('offers')
+          .values(
+            offerRow({
+              kind: 'flat',
+              company_id: company.id,
+              price_per_profile_cents: 500,
+              created_at: new Date(Date.UTC(2026, 2, ++day)).toISOString(),
+              ...fields,
+            }),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const anaToken = (await server.signIn('ana@example.test')).accessToken;
+    const anaElsewhere = (await other.signIn('ana@example.test')).accessToken;
+    const benElsewhere = (await other.signIn('ben@example.test')).accessToken;
+    const shown = async () =>
+      ((await pending(server, anaToken, true)) ?? []).map((o) => `${(o as { name?: string }).name} ${o.id}`);
+    const anaMarks = () =>
+      db
+        .selectFrom('market_marks')
+        .select(['account_id', 'shard', 'mark'])
+        .where('account_id', 'in', [0, ana.id])
+        .orderBy('account_id')
+        .orderBy('shard')
+        .execute();
+
+    const first = await offer({ account_id: ana.id });
+    assert.deepEqual(await shown(), [`Acme Research ${first}`]);
+    let toAna = 0;
+    let everyone = 0;
+    const steps: Array<[change: string, make: () => Promise<unknown>, expected: () => string[]]> = [
+      [
+        'a new offer to the account',
+        async () => (toAna = await offer({ account_id: ana.id })),
+        () => [`Acme Research ${toAna}`, `Acme Research ${first}`],
+      ],
+      [
+        'a new offer to everyone',
+        async () => (everyone = await offer({})),
+        () => [`Acme Research ${everyone}`, `Acme Research ${toAna}`, `Acme Research ${first}`],
+      ],
+      [
+        'its own answer, given through the other process',
+        async () => {
+          const body = { method: 'reject', offer_id: toAna, company_id: company.id };
+          const reply = await other.post('/sell', body, { token: anaElsewhere });
+          assert.equal(reply.body.res, 1, JSON.stringify(reply.body));
+        },
+        () => [`Acme Research ${everyone}`, `Acme Research ${first}`],
+      ],
+      [
+        'a withdrawal by the business',
+        () => other.app.services.business.withdrawOffer(company.id, first),
+        () => [`Acme Research ${everyone}`],
+      ],
+      [
+        'the company renamed',
+        () =>
+          db.updateTable('companies').set({ name: 'Acme Insights' }).where('id', '=', company.id).execute(),
+        () => [`Acme Insights ${everyone}`],
+      ],
+      ['an offer deleted', () => db.deleteFrom('offers').where('id', '=', everyone).execute(), () => []],
+    ];
+    for (const [change, make, expected] of steps) {
+      await make();
+      assert.deepEqual(await shown(), expected(), change);
+    }
+
+    // Other accounts' offers and answers leave the account's marks, and so its kept list, as they are.
+    const toEveryone = await offer({});
+    assert.deepEqual(await shown(), [`Acme Insights ${toEveryone}`]);
+    const before = await anaMarks();
+    const toBen = await offer({ account_id: ben.id });
+    for (const offerId of [toBen, toEveryone]) {
+      const body = { method: 'reject', offer_id: offerId, company_id: company.id };
+      const reply = await other.post('/sell', body, { token: benElsewhere });
+      assert.equal(reply.body.res, 1, JSON.stringify(reply.body));
+    }
+    assert.deepEqual(await anaMarks(), before);
+    assert.deepEqual(await shown(), [`Acme Insights ${toEveryone}`]);
+
+    // Requests at once, of both accounts (their marks read together), each get their own list.
+    const benToken = (await server.signIn('ben@example.test')).accessToken;
+    const lists = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) =>
+        ((await pending(server, i % 2 ? benToken : anaToken, true)) ?? []).map((o) => o.id),
+      ),
+    );
+    lists.forEach((ids, i) => assert.deepEqual(ids, i % 2 ? [] : [toEveryone], `request ${i}`));
+  });
+
+  test('drop an offer once it expires, and show it again to a clock set back', async (t) => {
+    const server = await build(t);
+    const { db } = server.app.database;
+    const ana = await server.createAccount('ana@example.test');
+    const expiring = (
+      await db
+        .insertInto('offers')
+        .values(
+          offerRow({
+            kind: 'token',
+            account_id: ana.id,
+            token_amount: 5,
+            expires_at: '2030-01-01T00:00:00.000Z',
+          }),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const ids = async (now: string) => {
+      const reply = await server.app.services.offers.pendingReply(ana.id, true, new Date(now));
+      return ((JSON.parse(reply) as { offers?: { id: number }[] }).offers ?? []).map((o) => o.id);
+    };
+    for (const [now, expected] of [
+      ['2029-12-31T23:59:59.999Z', [expiring]],
+      ['2030-01-01T00:00:00.000Z', []],
+      ['2029-12-31T23:59:59.999Z', [expiring]],
+    ] as const)
+      assert.deepEqual(await ids(now), expected, now);
+  });
+});

@@ -5,6 +5,7 @@ import type { DB } from '../src/db/schema.js';
 import type { OfferRecord } from '@quorvel/protocol';
 import { toCents, twoDecimals } from '@quorvel/protocol/money';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../src/demo.js';
+import { websiteHost } from '../src/infra/website-host.js';
 import { DEMO_HOME, DEMO_WORK, demoLocationWeek, seedDemoData } from '../src/seed.js';
 import { build, DATABASE_KIND, openTestDatabase } from './helpers.js';
 
@@ -143,6 +144,16 @@ describe(`the demo account's market on ${DATABASE_KIND}`, () => {
       .select(['withdrawn_at', 'expires_at'])
       .execute();
     assert.ok(all.some((o) => o.withdrawn_at !== null) && all.some((o) => o.expires_at !== null));
+    // The companies carry the host the logo lookup finds them by, as those the business service makes.
+    const companies = await server.app.database.db
+      .selectFrom('companies')
+      .select(['name', 'website', 'website_host'])
+      .execute();
+    assert.equal(companies.length, 4);
+    for (const company of companies)
+      assert.equal(company.website_host, websiteHost(company.website), company.name);
+    const logo = await server.app.services.business.logoFor(`https://www.${companies[0]!.website}/`);
+    assert.deepEqual(logo, { kind: 'monogram', name: companies[0]!.name });
 
     const deals: OfferRecord[] = (
       await server.post('/offers', { method: 'present', zentik: true }, { token })

@@ -107,6 +107,29 @@ describe(`group commit on ${DATABASE_KIND}`, () => {
     assert.deepEqual(await items.names(), ['a', 'b', 'c', 'taken']);
   });
 
+  test('a write without a savepoint of its own commits with the batch; when it fails, the batch is tried a write at a time', async (t) => {
+    const { items, writes, add, transactions } = await onDatabase(t);
+    await items.insert('taken');
+    const bare = (names: string[]) =>
+      writes.run(
+        async (tx) => {
+          for (const name of names) await items.insert(name, tx);
+          return names.join('+');
+        },
+        { savepoint: false },
+      );
+    assert.deepEqual(await settle([add('a'), bare(['b']), add('c')]), ['a', 'b', 'c']);
+    assert.equal(transactions(), 1, 'one transaction for the batch');
+
+    // Writes, then is refused: what it wrote goes with it, and only it is refused.
+    const outcomes = await settle([add('d'), bare(['half', 'taken']), add('e')]);
+    assert.equal(outcomes[0], 'd');
+    assert.ok(isUniqueViolation(outcomes[1]), `refused for its own fault: ${String(outcomes[1])}`);
+    assert.equal(outcomes[2], 'e');
+    assert.equal(transactions(), 1 + 1 + 3);
+    assert.deepEqual(await items.names(), ['a', 'b', 'c', 'd', 'e', 'taken']);
+  });
+
   test('a batch that cannot commit is tried a write at a time; each answers from its last run', async (t) => {
     const { items, writes, transactions } = await onDatabase(t);
     const runs = new Map<string, number>();

@@ -850,6 +850,134 @@ function browsingTotals(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Marks per account that move whenever something that account's pending offers are made of
+ * changes: an offer to it made, changed or gone, or an answer of its own written or gone. Account
+ * 0 is everyone's: offers to every account, and the companies the offers show. The database keeps
+ * them itself, so every writer (each server process, the operators' tools) moves them, and a
+ * reader that finds an account's sum where it was knows its list still holds. On PostgreSQL each
+ * connection moves a row of its own (its shard), so concurrent transactions of one account never
+ * wait on each other, and each statement moves each account once, in order; SQLite has one writer
+ * and one shard, moved once per row.
+ */
+function marketMarks(dialect: Dialect): Migration {
+  const shard = dialect === 'postgres' ? 'pg_backend_pid() % 64' : '0';
+  const moved = 'ON CONFLICT (account_id, shard) DO UPDATE SET mark = market_marks.mark + 1;';
+  const sqlite: Array<{ table: string; events: string; accounts: string[] }> = [
+    { table: 'offers', events: 'INSERT', accounts: ['coalesce(NEW.account_id, 0)'] },
+    {
+      table: 'offers',
+      events: 'UPDATE',
+      accounts: ['coalesce(OLD.account_id, 0)', 'coalesce(NEW.account_id, 0)'],
+    },
+    { table: 'offers', events: 'DELETE', accounts: ['coalesce(OLD.account_id, 0)'] },
+    { table: 'offer_answers', events: 'INSERT', accounts: ['NEW.account_id'] },
+    {
+      table: 'offer_answers',
+      events: 'UPDATE OF offer_id, account_id',
+      accounts: ['OLD.account_id', 'NEW.account_id'],
+    },
+    { table: 'offer_answers', events: 'DELETE', accounts: ['OLD.account_id'] },
+    { table: 'companies', events: 'UPDATE OF name, website', accounts: ['0'] },
+    { table: 'companies', events: 'DELETE', accounts: ['0'] },
+  ];
+  // The accounts a statement's rows (its transition tables) touch.
+  const changedAnswers =
+    'FROM old_rows o JOIN new_rows n ON n.id = o.id WHERE o.offer_id <> n.offer_id OR o.account_id <> n.account_id';
+  const postgres: Array<{ table: string; events: string; rows: string; accounts: string | null }> = [
+    {
+      table: 'offers',
+      events: 'INSERT',
+      rows: 'NEW TABLE AS new_rows',
+      accounts: 'SELECT coalesce(account_id, 0) FROM new_rows',
+    },
+    {
+      table: 'offers',
+      events: 'UPDATE',
+      rows: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+      accounts:
+        'SELECT coalesce(account_id, 0) FROM old_rows UNION SELECT coalesce(account_id, 0) FROM new_rows',
+    },
+    {
+      table: 'offers',
+      events: 'DELETE',
+      rows: 'OLD TABLE AS old_rows',
+      accounts: 'SELECT coalesce(account_id, 0) FROM old_rows',
+    },
+    {
+      table: 'offer_answers',
+      events: 'INSERT',
+      rows: 'NEW TABLE AS new_rows',
+      accounts: 'SELECT account_id FROM new_rows',
+    },
+    {
+      table: 'offer_answers',
+      events: 'UPDATE',
+      rows: 'OLD TABLE AS old_rows NEW TABLE AS new_rows',
+      accounts: `SELECT o.account_id ${changedAnswers} UNION SELECT n.account_id ${changedAnswers}`,
+    },
+    {
+      table: 'offer_answers',
+      events: 'DELETE',
+      rows: 'OLD TABLE AS old_rows',
+      accounts: 'SELECT account_id FROM old_rows',
+    },
+    { table: 'companies', events: 'UPDATE OF name, website', rows: '', accounts: null },
+    { table: 'companies', events: 'DELETE', rows: '', accounts: null },
+  ];
+  return {
+    async up(db: AnyDb) {
+      const table = db.schema
+        .createTable('market_marks')
+        .addColumn('account_id', 'integer', (c) => c.notNull())
+        .addColumn('shard', 'integer', (c) => c.notNull())
+        .addColumn('mark', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('market_marks_key', ['account_id', 'shard']);
+      // Found by its key alone: SQLite keeps the rows in it.
+      await (dialect === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table).execute();
+      if (dialect === 'sqlite') {
+        for (const [i, change] of sqlite.entries()) {
+          const statements = change.accounts
+            .map(
+              (account) =>
+                `INSERT INTO market_marks (account_id, shard, mark) VALUES (${account}, ${shard}, 1) ${moved}`,
+            )
+            .join(' ');
+          await sql
+            .raw(
+              `CREATE TRIGGER ${change.table}_market_mark_${i + 1} AFTER ${change.events} ` +
+                `ON ${change.table} BEGIN ${statements} END`,
+            )
+            .execute(db);
+        }
+        return;
+      }
+      for (const [i, change] of postgres.entries()) {
+        const name = `${change.table}_market_mark_${i + 1}`;
+        const accounts =
+          change.accounts === null
+            ? 'SELECT 0'
+            : `SELECT DISTINCT account FROM (${change.accounts}) AS changed(account) ORDER BY account`;
+        await sql
+          .raw(
+            // The schema it was made in, whatever the writer's search path.
+            `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$ BEGIN ` +
+              `INSERT INTO market_marks (account_id, shard, mark) SELECT account, ${shard}, 1 ` +
+              `FROM (${accounts}) AS touched(account) ` +
+              `${moved} RETURN NULL; END $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER ${name} AFTER ${change.events} ON ${change.table} ` +
+              `${change.rows ? `REFERENCING ${change.rows} ` : ''}FOR EACH STATEMENT EXECUTE FUNCTION ${name}()`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
 /** Every migration, in order. Names sort in the order they must run; never rename or edit a shipped one. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -872,6 +1000,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0016_account_tombstones': accountTombstones(dialect),
     '0017_bank_transactions': bankTransactions(dialect),
     '0018_browsing_totals': browsingTotals(dialect),
+    '0019_market_marks': marketMarks(dialect),
   };
 }
 

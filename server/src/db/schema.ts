@@ -318,6 +318,15 @@ export interface CashbackProductsTable {
   created_at: string;
 }
 
+export interface MarketMarksTable {
+  /** 0 for what every account sees: offers to everyone, and the companies offers show. */
+  account_id: number;
+  /** The PostgreSQL connection that moved it (modulo 64); 0 on SQLite. */
+  shard: number;
+  /** Only ever summed per account and compared with a sum read before (PostgreSQL hands it over as text). */
+  mark: number;
+}
+
 export interface DB {
   accounts: AccountsTable;
   password_resets: PasswordResetsTable;
@@ -337,6 +346,8 @@ export interface DB {
   company_logos: CompanyLogosTable;
   offers: OffersTable;
   offer_answers: OfferAnswersTable;
+  /** Moved by the database on every change to what an account's pending offers are made of (account 0: everyone's). */
+  market_marks: MarketMarksTable;
   data_releases: DataReleasesTable;
   account_tombstones: AccountTombstonesTable;
   ledger_entries: LedgerEntriesTable;

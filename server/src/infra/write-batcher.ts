@@ -37,8 +37,18 @@ export class WriteBatcherClosedError extends Error {
  */
 export type WriteWork<T> = (tx: Transaction) => Promise<T>;
 
+export interface WriteOptions {
+  /**
+   * False runs the work without a savepoint of its own (on PostgreSQL two round trips fewer):
+   * should it fail, the whole batch is tried again one write at a time, where it fails alone.
+   * For works that rarely fail.
+   */
+  savepoint?: boolean;
+}
+
 interface Member {
   work: WriteWork<unknown>;
+  savepoint: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -64,9 +74,14 @@ export class WriteBatcher {
   }
 
   /** Resolves with the work's result once it is committed; rejects with its error, or when the queue is full. */
-  run<T>(work: WriteWork<T>): Promise<T> {
+  run<T>(work: WriteWork<T>, options: WriteOptions = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const refused = this.batches.offer({ work, resolve: resolve as (value: unknown) => void, reject });
+      const refused = this.batches.offer({
+        work,
+        savepoint: options.savepoint ?? true,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
       if (refused) reject(refused === 'busy' ? new WriteBusyError() : new WriteBatcherClosedError());
     });
   }
@@ -94,6 +109,11 @@ export class WriteBatcher {
           return;
         }
         for (const member of batch) {
+          // Its failure ends the transaction, and the batch is tried again one by one.
+          if (!member.savepoint) {
+            outcomes.push({ ok: true, value: await member.work(tx) });
+            continue;
+          }
           try {
             outcomes.push({ ok: true, value: await tx.savepoint(() => member.work(tx)) });
           } catch (error) {

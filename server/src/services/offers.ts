@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
-import type { Delivery, OfferRecord } from '@quorvel/protocol';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import type { Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
-import type { Database } from '../db/database.js';
-import type { DB, OfferKind } from '../db/schema.js';
+import type { Database, Transaction } from '../db/database.js';
+import type { DB, OfferKind, OffersTable } from '../db/schema.js';
+import { BatchQueue } from '../infra/batch-queue.js';
 import type { WriteBatcher } from '../infra/write-batcher.js';
 import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
 
@@ -63,7 +65,9 @@ export function oneTimeCents(
 }
 
 /** The price text the app shows for a cash offer (and sends back when accepting it). */
-export function shownPriceText(offer: OfferRow): string {
+export function shownPriceText(
+  offer: Pick<OfferRow, 'kind' | 'records' | 'cpm_cents' | 'price_per_profile_cents'>,
+): string {
   const cents = oneTimeCents(offer);
   return cents === null ? MONTHLY_PRICE_TEXT : `$${centsText(cents)}`;
 }
@@ -159,6 +163,42 @@ export function toOfferRecord(row: OfferRow): OfferRecord {
   return record;
 }
 
+/**
+ * An `/offers` reply. The app shows its placeholder only for a reply without `offers` (an empty
+ * list keeps its spinner), so an empty list is left out.
+ */
+export const listed = (list: OfferRecord[]): OffersReply =>
+  list.length > 0 ? { res: 1, offers: list } : { res: 1 };
+
+const MAX_POSTGRES_ID = 2_147_483_647;
+
+/** What decides whether an account may answer an offer, and what accepting it pays. */
+const ANSWERABLE_COLUMNS = [
+  'id',
+  'company_id',
+  'account_id',
+  'kind',
+  'records',
+  'cpm_cents',
+  'price_per_profile_cents',
+  'token_amount',
+  'withdrawn_at',
+  'expires_at',
+] as const;
+
+type AnswerableOffer = Pick<Selectable<OffersTable>, (typeof ANSWERABLE_COLUMNS)[number]>;
+
+/** An answer as it is written. */
+interface AnswerWrite {
+  offerId: number;
+  accountId: number;
+  answer: 'accepted' | 'rejected';
+  priceText: string | null;
+  at: string;
+  /** Kept only for a monthly offer. */
+  periodEnd: string | null;
+}
+
 /** The hot queries of the market, built once (see Database.prepare). */
 function marketQueries(database: Database) {
   const { db } = database;
@@ -188,30 +228,72 @@ function marketQueries(database: Database) {
   return {
     pendingWithTokens: pending(true),
     pendingCash: pending(false),
-    offerById: database.prepare((p: { id: number }) => offerRows(db).where('offers.id', '=', p.id)),
-    insertAnswer: database.prepare(
-      (p: {
-        offerId: number;
-        accountId: number;
-        answer: 'accepted' | 'rejected';
-        priceText: string | null;
-        at: string;
-        periodEnd: string | null;
-      }) =>
-        db
-          .insertInto('offer_answers')
-          .values({
-            offer_id: p.offerId,
-            account_id: p.accountId,
-            answer: p.answer,
-            price_text: p.priceText,
-            answered_at: p.at,
-            period_end: p.periodEnd,
-            redeemed_at: null,
-            redeemed_records: null,
-          })
-          .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
-          .returning('id'),
+    // Everyone's marks and the account's own, summed over their shards (null before the first change).
+    marks: database.prepare((p: { accountId: number; everyone: number }) =>
+      db.selectNoFrom((eb) => [
+        eb
+          .selectFrom('market_marks')
+          .select((m) => m.fn.sum<number | string>('mark').as('sum'))
+          .where('account_id', '=', p.everyone)
+          .as('everyone'),
+        eb
+          .selectFrom('market_marks')
+          .select((m) => m.fn.sum<number | string>('mark').as('sum'))
+          .where('account_id', '=', p.accountId)
+          .as('own'),
+      ]),
+    ),
+    // The same for many accounts at once (PostgreSQL: one round trip for the requests waiting).
+    marksOf: database.prepare((p: { accounts: number[] }) => ({
+      compile: () =>
+        sql<{ account: number; sum: string }>`
+          SELECT account_id AS account, sum(mark)::text AS sum FROM market_marks
+          WHERE account_id = ANY(${p.accounts}::integer[]) GROUP BY account_id`.compile(db),
+    })),
+    offerById: database.prepare((p: { id: number }) =>
+      db.selectFrom('offers').select(ANSWERABLE_COLUMNS).where('id', '=', p.id),
+    ),
+    /**
+     * PostgreSQL: the offer read and the answer written in one statement, when the same checks as
+     * refusal() pass (that function stays the judge: it is run on the row read); answer_id is
+     * null when nothing was written. One round trip instead of two, inside the group commit.
+     */
+    answerInOne: database.prepare((p: AnswerWrite & { token: boolean; companyId: string | null }) => ({
+      compile: () =>
+        sql<AnswerableOffer & { answer_id: number | null }>`
+            WITH o AS (
+              SELECT ${sql.join(ANSWERABLE_COLUMNS.map((column) => sql.ref(column)))}
+              FROM offers WHERE id = ${p.offerId}
+            ), a AS (
+              INSERT INTO offer_answers (offer_id, account_id, answer, price_text, answered_at, period_end)
+              SELECT o.id, ${p.accountId}::integer, ${p.answer}::text, ${p.priceText}::text, ${p.at}::text,
+                CASE WHEN o.kind = 'monthly' THEN ${p.periodEnd}::text END
+              FROM o
+              WHERE (o.account_id IS NULL OR o.account_id = ${p.accountId}::integer)
+                AND (o.kind = 'token') = ${p.token}::boolean
+                AND (${p.companyId}::text IS NULL OR o.company_id::text = ${p.companyId}::text)
+                AND o.withdrawn_at IS NULL
+                AND (o.expires_at IS NULL OR o.expires_at > ${p.at}::text)
+              ON CONFLICT (offer_id, account_id) DO NOTHING
+              RETURNING id
+            )
+            SELECT o.*, (SELECT id FROM a) AS answer_id FROM o`.compile(db),
+    })),
+    insertAnswer: database.prepare((p: AnswerWrite) =>
+      db
+        .insertInto('offer_answers')
+        .values({
+          offer_id: p.offerId,
+          account_id: p.accountId,
+          answer: p.answer,
+          price_text: p.priceText,
+          answered_at: p.at,
+          period_end: p.periodEnd,
+          redeemed_at: null,
+          redeemed_records: null,
+        })
+        .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
+        .returning('id'),
     ),
     markRedeemed: database.prepare((p: { id: number; at: string; records: number }) =>
       db
@@ -223,9 +305,48 @@ function marketQueries(database: Database) {
   };
 }
 
+/**
+ * An account's pending reply as last read, sent as it is while nothing it is made of has
+ * changed: the marks (everyone's and the account's own) are where they were when it was read
+ * (they are read before the list, so a change that lands in between only makes the next request
+ * read again), no offer in it has expired since, and the clock has not gone back past the read.
+ */
+interface PendingEntry {
+  marks: string;
+  /** When the list was read. */
+  readAt: string;
+  /** The earliest expiry of an offer in it: the list holds until then. */
+  until: string | null;
+  /** The whole reply, one flat string: sent as it is. */
+  json: string;
+}
+
+/** Everyone's and an account's marks, as one text to compare. */
+const markText = (everyone: unknown, own: unknown): string =>
+  `${String(everyone ?? '')}:${String(own ?? '')}`;
+
+interface MarkRead {
+  accountId: number;
+  resolve: (marks: string) => void;
+  reject: (error: unknown) => void;
+}
+
+/** PostgreSQL: the marks of concurrent requests, read together (see marksOf). */
+const MARK_READS = { maxBatch: 500, maxWaitMs: 0, maxInFlight: 4, maxQueued: 20_000 };
+
+/** Lists kept per process; each is a few kilobytes. */
+const PENDING_CACHE = { max: 20_000, maxSize: 64 * 1024 * 1024 };
+
 export class OfferService {
   private readonly db: Kysely<DB>;
   private readonly queries: ReturnType<typeof marketQueries>;
+  private readonly pendingLists = new LRUCache<number, PendingEntry>({
+    ...PENDING_CACHE,
+    sizeCalculation: (entry) => entry.json.length + 100,
+  });
+
+  private readonly oneStatementAnswers: boolean;
+  private readonly markReads: BatchQueue<MarkRead> | null;
 
   constructor(
     database: Database,
@@ -233,18 +354,72 @@ export class OfferService {
     private readonly wallet: WalletService,
   ) {
     this.db = database.db;
+    // A round trip to PostgreSQL costs more than the statement; SQLite's run in this process.
+    this.oneStatementAnswers = database.dialect === 'postgres';
+    // SQLite reads them in this process, in microseconds: nothing to share.
+    this.markReads =
+      database.dialect === 'postgres'
+        ? new BatchQueue<MarkRead>(MARK_READS, (batch) => this.readMarks(batch))
+        : null;
     this.queries = marketQueries(database);
   }
 
-  /** Offers made to this account (or to everyone) that it has not answered, newest first. */
-  async pending(
+  /**
+   * The `/offers` `pending` reply, ready to send: the offers made to this account (or to
+   * everyone) that it has not answered, newest first. Read again only once something it is made
+   * of has changed (see PendingEntry): other accounts' answers and offers leave it as it is.
+   */
+  async pendingReply(
     accountId: number,
     includeTokenOffers: boolean,
     now: Date = new Date(),
-  ): Promise<OfferRecord[]> {
+  ): Promise<string> {
+    const nowText = now.toISOString();
+    const marks = await this.marksOf(accountId);
+    const key = accountId * 2 + (includeTokenOffers ? 1 : 0);
+    const kept = this.pendingLists.get(key);
+    if (
+      kept !== undefined &&
+      kept.marks === marks &&
+      kept.readAt <= nowText &&
+      (kept.until === null || nowText < kept.until)
+    )
+      return kept.json;
     const query = includeTokenOffers ? this.queries.pendingWithTokens : this.queries.pendingCash;
-    const rows = await query.all({ accountId, now: now.toISOString() });
-    return rows.map(toOfferRecord);
+    const rows = await query.all({ accountId, now: nowText });
+    let until: string | null = null;
+    for (const row of rows)
+      if (row.expires_at !== null && (until === null || row.expires_at < until)) until = row.expires_at;
+    const json = JSON.stringify(listed(rows.map(toOfferRecord)));
+    this.pendingLists.set(key, { marks, readAt: nowText, until, json });
+    return json;
+  }
+
+  /** Everyone's marks and the account's own, read now. */
+  private marksOf(accountId: number): Promise<string> {
+    if (this.markReads === null)
+      return this.queries.marks
+        .first({ accountId, everyone: 0 })
+        .then((row) => markText(row?.everyone, row?.own));
+    return new Promise<string>((resolve, reject) => {
+      // A full or closed queue: read alone.
+      if (this.markReads?.offer({ accountId, resolve, reject }) !== null)
+        this.queries.marksOf.all({ accounts: [0, accountId] }).then((rows) => {
+          const sums = new Map(rows.map((row) => [Number(row.account), row.sum]));
+          resolve(markText(sums.get(0), sums.get(accountId)));
+        }, reject);
+    });
+  }
+
+  private async readMarks(batch: MarkRead[]): Promise<void> {
+    try {
+      const accounts = [...new Set([0, ...batch.map((read) => read.accountId)])];
+      const rows = await this.queries.marksOf.all({ accounts });
+      const sums = new Map(rows.map((row) => [Number(row.account), row.sum]));
+      for (const read of batch) read.resolve(markText(sums.get(0), sums.get(read.accountId)));
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+    }
   }
 
   /**
@@ -257,8 +432,15 @@ export class OfferService {
     const offerId = parseId(answer.offerId);
     if (offerId === null) return { ok: false, refusal: 'unknown' };
     const nowText = now.toISOString();
-    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
-      const offer = await this.queries.offerById.first({ id: offerId }, tx);
+    const write: AnswerWrite = {
+      offerId,
+      accountId: answer.accountId,
+      answer: answer.accepted ? 'accepted' : 'rejected',
+      priceText: answer.accepted ? (answer.priceText ?? null) : null,
+      at: nowText,
+      periodEnd: answer.accepted ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
+    };
+    const refusal = (offer: AnswerableOffer | undefined): Refusal | null => {
       const companyMatches =
         answer.companyId === undefined ||
         (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
@@ -268,56 +450,91 @@ export class OfferService {
         (offer.kind === 'token') !== answer.token ||
         !companyMatches
       )
-        return { ok: false, refusal: 'unknown' };
-      if (offer.withdrawn_at !== null) return { ok: false, refusal: 'withdrawn' };
-      if (offer.expires_at !== null && offer.expires_at <= nowText) return { ok: false, refusal: 'expired' };
+        return 'unknown';
+      if (offer.withdrawn_at !== null) return 'withdrawn';
+      if (offer.expires_at !== null && offer.expires_at <= nowText) return 'expired';
+      return null;
+    };
 
-      const monthly = answer.accepted && offer.kind === 'monthly';
-      const written = await this.queries.insertAnswer.first(
-        {
-          offerId,
-          accountId: answer.accountId,
-          answer: answer.accepted ? 'accepted' : 'rejected',
-          priceText: answer.accepted ? (answer.priceText ?? null) : null,
-          at: nowText,
-          periodEnd: monthly ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
-        },
-        tx,
-      );
-      if (written === undefined) return { ok: false, refusal: 'answered' };
-      if (!answer.accepted) return { ok: true };
-
-      if (offer.kind === 'token') {
-        const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
-        if (amount > 0)
-          await this.wallet.moveTokens(
+    // Offer ids are 32-bit on PostgreSQL: a larger one names no offer, and must not fail the batch.
+    if (this.oneStatementAnswers && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
+    if (this.oneStatementAnswers) {
+      // No savepoint of its own (two round trips fewer): should it fail, its batch is tried
+      // again one write at a time, and it fails alone.
+      return this.writes.run(
+        async (tx): Promise<AnswerOutcome> => {
+          const row = await this.queries.answerInOne.first(
             {
-              accountId: answer.accountId,
-              amount,
-              kind: 'offer',
-              reference: `token-offer:${written.id}`,
-              at: now,
+              ...write,
+              token: answer.token,
+              companyId: answer.companyId === undefined ? null : String(answer.companyId).trim(),
             },
             tx,
           );
-        return { ok: true };
-      }
-      const cents = oneTimeCents(offer);
-      if (cents !== null && cents > 0)
-        await this.wallet.creditEarnings(
+          const refused = refusal(row);
+          if (refused !== null) {
+            if (row?.answer_id != null)
+              throw new Error(`offer ${offerId}: an answer was written where it is refused`);
+            return { ok: false, refusal: refused };
+          }
+          if (row === undefined || row.answer_id === null) return { ok: false, refusal: 'answered' };
+          return this.settle(answer, row, row.answer_id, now, tx);
+        },
+        { savepoint: false },
+      );
+    }
+    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
+      const offer = await this.queries.offerById.first({ id: offerId }, tx);
+      const refused = refusal(offer);
+      if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
+      const written = await this.queries.insertAnswer.first(
+        { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
+        tx,
+      );
+      if (written === undefined) return { ok: false, refusal: 'answered' };
+      return this.settle(answer, offer, written.id, now, tx);
+    });
+  }
+
+  /** What a written answer pays: an accepted token offer its tokens, an accepted one-time deal its price. */
+  private async settle(
+    answer: Answer,
+    offer: AnswerableOffer,
+    answerId: number,
+    now: Date,
+    tx: Transaction,
+  ): Promise<AnswerOutcome> {
+    if (!answer.accepted) return { ok: true };
+    if (offer.kind === 'token') {
+      const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
+      if (amount > 0)
+        await this.wallet.moveTokens(
           {
             accountId: answer.accountId,
-            amount: cents,
-            kind: 'deal',
-            reference: `deal:${written.id}`,
+            amount,
+            kind: 'offer',
+            reference: `token-offer:${answerId}`,
             at: now,
           },
           tx,
         );
-      const expected = shownPriceText(offer);
-      const sent = answer.priceText ?? '';
-      return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
-    });
+      return { ok: true };
+    }
+    const cents = oneTimeCents(offer);
+    if (cents !== null && cents > 0)
+      await this.wallet.creditEarnings(
+        {
+          accountId: answer.accountId,
+          amount: cents,
+          kind: 'deal',
+          reference: `deal:${answerId}`,
+          at: now,
+        },
+        tx,
+      );
+    const expected = shownPriceText(offer);
+    const sent = answer.priceText ?? '';
+    return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
   }
 
   /**
