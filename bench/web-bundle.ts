@@ -4,10 +4,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { ensureWebBuild, initialScripts } from '../scripts/web-build.mjs';
 import type { BenchModule } from './kit.ts';
 
-const INITIAL_GZIP_LIMIT_KB = 450;
+const INITIAL_GZIP_LIMIT_KB = 350;
 // The address `npm start` builds for, so both share one cached build.
 const SERVER_URL = 'http://127.0.0.1:4000';
 
@@ -21,12 +21,6 @@ async function jsFiles(dir: string): Promise<string[]> {
     else if (entry.name.endsWith('.js')) out.push(full);
   }
   return out;
-}
-
-/** Local scripts of the page, as paths under the export's root. */
-export function initialScripts(html: string): string[] {
-  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((match) => match[1] ?? '');
-  return sources.filter((src) => src.startsWith('/')).map((src) => decodeURI(src.split('?')[0] ?? ''));
 }
 
 const webBundle: BenchModule = {

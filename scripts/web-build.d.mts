@@ -5,6 +5,8 @@ export const METRO_CACHE_DIR: string;
 export function publicSettingsKey(env: Record<string, string | undefined>): string;
 export function metroCacheDir(env: Record<string, string | undefined>): Promise<string>;
 
+export function initialScripts(html: string): string[];
+
 export function webBuildKey(env: Record<string, string | undefined>): Promise<string>;
 
 export function ensureWebBuild(options: {

@@ -114,6 +114,12 @@ async function pruneCache(keepDir) {
   }
 }
 
+/** Local scripts the export's index.html loads, as paths under the export's root. */
+export function initialScripts(html) {
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)].map((match) => match[1] ?? '');
+  return sources.filter((src) => src.startsWith('/')).map((src) => decodeURI(src.split('?')[0] ?? ''));
+}
+
 /**
  * Returns a directory holding the web export built with EXPO_PUBLIC_SERVER_IP = serverUrl
  * (plus any EXPO_PUBLIC_* already in the environment). Builds it when the cache has none.

@@ -14,9 +14,11 @@ import type { ScreenName, ScreenProps } from './types';
 // Sign-up and onboarding are seen once per account: their code (phone numbers, verification) loads on demand.
 const CreateAccountScreen = lazyScreen(() => import('../../account/CreateAccountScreen'));
 const OnboardConfirm = lazyScreen(() => import('../../onboarding/OnboardConfirm'));
-const OnboardDirect = lazyScreen(() => import('../../onboarding/OnboardDirect'));
-const OnboardInfo = lazyScreen(() => import('../../onboarding/OnboardInfo'));
-const OnboardSlider = lazyScreen(() => import('../../onboarding/OnboardSlider'));
+// The slides and the screens around them come in one piece; the phone check (Firebase) apart.
+const onboardScreens = () => import('./onboardScreens');
+const OnboardDirect = lazyScreen(async () => ({ default: (await onboardScreens()).OnboardDirect }));
+const OnboardInfo = lazyScreen(async () => ({ default: (await onboardScreens()).OnboardInfo }));
+const OnboardSlider = lazyScreen(async () => ({ default: (await onboardScreens()).OnboardSlider }));
 // The offers and deals with their pager and drawings load once the main tabs are reached.
 const OffersScreen = lazyScreen(() => import('../../wallet/OffersScreen'));
 // A data type's screen and its view, with their charts and maps, load when a data type is first opened.
