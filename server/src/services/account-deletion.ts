@@ -190,6 +190,8 @@ export class AccountDeletionService {
       .where('referred_by', '=', accountId)
       .execute();
     await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
+    // Last: removing the person's offers and answers above moved their change mark again.
+    await tx.deleteFrom('market_marks').where('account_id', '=', accountId).execute();
   }
 
   /**
