@@ -1,6 +1,7 @@
 // Browser-test harness: a fresh account server on a temporary SQLite directory,
 // the app's web build pointing at it, a static server for that build, and
 // Debian's Chromium driven by playwright-core. One harness per test file.
+import assert from 'node:assert/strict';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -345,4 +346,72 @@ export async function selectedTabs(page: Page): Promise<string[]> {
 /** The path of the page's address, decoded ("/app/apptabs/offers"). */
 export function currentPath(page: Page): string {
   return decodeURIComponent(new URL(page.url()).pathname);
+}
+
+/** A JSON reply of the account server: an object whose fields the test reads and checks. */
+export type JsonReply = Record<string, unknown>;
+
+/** Posts body as JSON (with a bearer token when given): the reply's status and its JSON, as sent. */
+export async function requestJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+/** Posts body as JSON (with a bearer token when given) and reads the reply, which must be an object. */
+export async function postJson(url: string, body: unknown, token?: string): Promise<JsonReply> {
+  const { status, body: reply } = await requestJson(url, body, token);
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new Error(`${url} answered ${status} with ${JSON.stringify(reply)}, not a JSON object`);
+  }
+  return reply as JsonReply;
+}
+
+/** A sign-in of the account's own through the server, beside any of the app's: its access token. */
+export async function accessToken(serverUrl: string, email: string, password: string): Promise<string> {
+  const reply = await postJson(`${serverUrl}/login`, {
+    method: 'validate',
+    username: email,
+    password,
+    type: 'consumer',
+  });
+  assert.equal(typeof reply.accessToken, 'string', `the sign-in of ${email}: ${JSON.stringify(reply)}`);
+  return String(reply.accessToken);
+}
+
+export interface NewAccount {
+  email: string;
+  password: string;
+  /** E.164, a number of the country (the United States unless told). */
+  phone: string;
+  country?: string;
+}
+
+/**
+ * A new account that has finished onboarding (it has agreed to the terms), made through the
+ * server's own requests as the app makes them, so the app opens it straight on the main tabs.
+ */
+export async function createOnboardedAccount(serverUrl: string, account: NewAccount): Promise<void> {
+  const { email, password, phone, country = 'us' } = account;
+  const created = await postJson(`${serverUrl}/login`, {
+    method: 'create_consumer',
+    username: email,
+    password,
+    phone,
+    country,
+    referral_code: null,
+  });
+  assert.equal(created.res, 1, `the account ${email} is made: ${JSON.stringify(created)}`);
+  const agreed = await postJson(`${serverUrl}/login`, {
+    method: 'change',
+    username: email,
+    password,
+    agreement: new Date().toUTCString(),
+  });
+  assert.equal(agreed.res, 1, `${email} agrees to the terms: ${JSON.stringify(agreed)}`);
 }

@@ -4,7 +4,9 @@ import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   browserTest,
+  createOnboardedAccount,
   DEMO,
+  postJson,
   signInThroughUi,
   startHarness,
   waitForTabs,
@@ -37,15 +39,6 @@ const visible = (page: Page) => ({
   box: (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }),
   header: (name: string) => page.getByRole('heading', { name, exact: true }).filter({ visible: true }),
 });
-
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** The alert showing now: checked for accessibility, then closed with the named button. */
 async function answerAlert(page: Page, button: string): Promise<string> {
@@ -146,7 +139,7 @@ describe('the account screens under the gear', () => {
       await ui.button('Update').click();
       assert.match(await answerAlert(page, 'OK'), /Email change successful!/);
       await back(page);
-      const signIn = await post(`${harness.serverUrl}/login`, {
+      const signIn = await postJson(`${harness.serverUrl}/login`, {
         method: 'validate',
         username: NEW_EMAIL,
         password: NEW_PASSWORD,
@@ -225,23 +218,10 @@ describe('the account screens under the gear', () => {
     () => harness,
     async ({ page }) => {
       const ui = visible(page);
-      const person = { username: 'leaving@example.com', password: 'Leaving12345' };
-      const created = await post(`${harness.serverUrl}/login`, {
-        method: 'create_consumer',
-        ...person,
-        phone: '+12133734290',
-        country: 'us',
-        referral_code: null,
-      });
-      assert.equal(created.res, 1, JSON.stringify(created));
-      const agreed = await post(`${harness.serverUrl}/login`, {
-        method: 'change',
-        ...person,
-        agreement: new Date().toUTCString(),
-      });
-      assert.equal(agreed.res, 1, JSON.stringify(agreed));
+      const person = { email: 'leaving@example.com', password: 'Leaving12345' };
+      await createOnboardedAccount(harness.serverUrl, { ...person, phone: '+12133734290' });
 
-      await signInThroughUi(page, harness.webUrl, person.username, person.password);
+      await signInThroughUi(page, harness.webUrl, person.email, person.password);
       await waitForTabs(page);
       await openSettings(page);
       await ui.text('Delete Account').click();
@@ -255,14 +235,15 @@ describe('the account screens under the gear', () => {
       await ui.button('Create Account').waitFor({ timeout: 30_000 });
       await expectAccessible(page, 'the entry screen after the deletion');
 
-      const refused = await post(`${harness.serverUrl}/login`, {
+      const refused = await postJson(`${harness.serverUrl}/login`, {
         method: 'validate',
-        ...person,
+        username: person.email,
+        password: person.password,
         type: 'consumer',
       });
       assert.ok(refused.res === 0 || refused.res === false, JSON.stringify(refused));
 
-      await signInThroughUi(page, harness.webUrl, person.username, person.password);
+      await signInThroughUi(page, harness.webUrl, person.email, person.password);
       const dialog = page.getByRole('alert');
       await dialog.waitFor({ timeout: 30_000 });
       await expectAccessible(page, 'the refused sign-in');

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  accessToken,
   browserTest,
+  createOnboardedAccount,
+  requestJson,
   signInThroughUi,
   startHarness,
   waitForText,
@@ -20,43 +23,17 @@ const PURCHASES_DESCRIPTION =
 const PASSWORD = 'Fresh1Banker';
 const PHONE = '+12025550143';
 
-async function post(url: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return response.json();
-}
-
-/** A new account that has finished onboarding, made through the server's own requests. */
+/** A new account that has finished onboarding: its address. */
 async function freshUser(serverUrl: string): Promise<string> {
   const email = `bank-${Date.now().toString(36)}@example.test`;
-  const created = (await post(`${serverUrl}/login`, {
-    method: 'create_consumer',
-    username: email,
-    password: PASSWORD,
-    phone: PHONE,
-    country: 'us',
-    referral_code: null,
-  })) as { res?: unknown };
-  assert.equal(created.res, 1, JSON.stringify(created));
-  const agreed = (await post(`${serverUrl}/login`, {
-    method: 'change',
-    username: email,
-    password: PASSWORD,
-    agreement: new Date().toUTCString(),
-  })) as { res?: unknown };
-  assert.equal(agreed.res, 1, JSON.stringify(agreed));
+  await createOnboardedAccount(serverUrl, { email, password: PASSWORD, phone: PHONE });
   return email;
 }
 
+/** The banking data the server holds for the account: a refusal object, or the transactions. */
 async function bankingData(serverUrl: string, email: string): Promise<unknown> {
-  const signIn = (await post(`${serverUrl}/login`, {
-    method: 'validate',
-    username: email,
-    password: PASSWORD,
-    type: 'consumer',
-  })) as { accessToken: string };
-  return post(`${serverUrl}/download`, { method: 'one_users_banking_data' }, signIn.accessToken);
+  const token = await accessToken(serverUrl, email, PASSWORD);
+  return (await requestJson(`${serverUrl}/download`, { method: 'one_users_banking_data' }, token)).body;
 }
 
 function purchasesSwitch(page: Page) {

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserTest, DEMO, signInThroughUi, startHarness, waitForText, type Harness } from '../harness.ts';
+import {
+  accessToken,
+  browserTest,
+  DEMO,
+  requestJson,
+  signInThroughUi,
+  startHarness,
+  waitForText,
+  type Harness,
+} from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
 
 const LOCATION_DESCRIPTION = 'Basic location information; Latitude & Longitude.';
@@ -9,22 +18,10 @@ const BROWSING_TOUR = 'Tap on a segment to view its breakdown';
 const TABLE_PLACEHOLDER = 'Click on a segment to view its breakdown here.';
 const PURCHASES_TITLE = 'Your Balance & Transactions';
 
-async function post(url: string, body: unknown, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return response.json();
-}
-
 /** What the server holds for the demo account, asked as the app asks. */
 async function download(serverUrl: string, body: Record<string, unknown>): Promise<unknown> {
-  const signIn = (await post(`${serverUrl}/login`, {
-    method: 'validate',
-    username: DEMO.email,
-    password: DEMO.password,
-    type: 'consumer',
-  })) as { accessToken?: string };
-  return post(`${serverUrl}/download`, body, String(signIn.accessToken));
+  const token = await accessToken(serverUrl, DEMO.email, DEMO.password);
+  return (await requestJson(`${serverUrl}/download`, body, token)).body;
 }
 
 async function openDataType(page: Page, webUrl: string, title: string): Promise<void> {

@@ -8,14 +8,17 @@ import type { Page } from 'playwright-core';
 import { twoDecimals } from '@quorvel/protocol/money';
 import { REPO_ROOT } from '../../scripts/server-process.mjs';
 import {
+  accessToken,
   browserTest,
   DEMO,
+  postJson,
   signInThroughUi,
   startHarness,
   waitForTabs,
   waitForText,
   waitUntil,
   type Harness,
+  type JsonReply,
 } from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
 import { mousePull } from './pull.ts';
@@ -59,22 +62,10 @@ async function openWallet(page: Page): Promise<void> {
   await waitForText(page, 'Available for Transfer', 30_000);
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** A request of the demo account, signed in afresh. */
-async function asDemo(serverUrl: string, body: unknown): Promise<Record<string, unknown>> {
-  const signIn = await post(`${serverUrl}/login`, {
-    method: 'validate',
-    username: DEMO.email,
-    password: DEMO.password,
-    type: 'consumer',
-  });
-  const reply = await post(`${serverUrl}/sell`, body, String(signIn.accessToken));
+async function asDemo(serverUrl: string, body: unknown): Promise<JsonReply> {
+  const token = await accessToken(serverUrl, DEMO.email, DEMO.password);
+  const reply = await postJson(`${serverUrl}/sell`, body, token);
   assert.equal(reply.res, 1, `the server answers ${JSON.stringify(body)}`);
   return reply;
 }

@@ -9,8 +9,10 @@ import {
   type RunningAuthEmulator,
 } from '../../scripts/auth-emulator.mjs';
 import {
+  accessToken,
   ARTIFACTS_DIR,
   browserTest,
+  postJson,
   SERVER_PORT,
   SERVER_URL,
   signInThroughUi,
@@ -46,33 +48,15 @@ function newcomer(): Newcomer {
   return { email: `newcomer${serial}@example.com`, digits, e164: `+1${digits}` };
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** The sharing states the account server holds for the newcomer. */
 async function sharedStates(person: Newcomer): Promise<Record<string, boolean>> {
-  const reply = await post(`${SERVER_URL}/login`, {
+  const reply = await postJson(`${SERVER_URL}/login`, {
     method: 'get',
     username: person.email,
     password: PASSWORD,
     labels: ['id', 'profile'],
   });
   return (reply.states ?? {}) as Record<string, boolean>;
-}
-
-/** A sign-in of the newcomer's own, beside the app's. */
-async function accessToken(person: Newcomer): Promise<string> {
-  const reply = await post(`${SERVER_URL}/login`, {
-    method: 'validate',
-    username: person.email,
-    password: PASSWORD,
-    type: 'consumer',
-  });
-  return String(reply.accessToken);
 }
 
 interface ProfileData {
@@ -83,7 +67,7 @@ interface ProfileData {
 
 /** The profile the account server holds for the signed-in user. */
 async function profileData(token: string): Promise<ProfileData> {
-  const reply = await post(`${SERVER_URL}/download`, { method: 'one_users_profile_data' }, token);
+  const reply = await postJson(`${SERVER_URL}/download`, { method: 'one_users_profile_data' }, token);
   return (reply.data ?? {}) as ProfileData;
 }
 
@@ -209,7 +193,7 @@ describe('account creation and onboarding', () => {
       await page.getByRole('checkbox').filter({ visible: true }).click();
       await waitForText(page, `☑ ${AGREEMENT}`);
       await until('the agreement on the server', async () => {
-        const reply = await post(`${harness.serverUrl}/login`, {
+        const reply = await postJson(`${harness.serverUrl}/login`, {
           method: 'accepted_agreement',
           username: person.email,
           password: PASSWORD,
@@ -229,7 +213,7 @@ describe('account creation and onboarding', () => {
       await page.getByRole('radio', { name: 'Gender queer/Non-binary' }).filter({ visible: true }).click();
       await expectAccessible(page, 'the answered profile slide');
       await next(page);
-      const token = await accessToken(person);
+      const token = await accessToken(harness.serverUrl, person.email, PASSWORD);
       await until(
         'the profile answers on the server',
         async () => (await profileData(token)).gender !== undefined,

@@ -4,6 +4,7 @@ import {
   browserTest,
   currentPath,
   DEMO,
+  postJson,
   SERVER_URL,
   recordTextsFromLoad,
   selectedTabs,
@@ -29,18 +30,13 @@ const SWITCHES = {
 
 /** The sharing states the account server holds for the demo account. */
 async function serverStates(): Promise<Record<string, boolean>> {
-  const response = await fetch(`${SERVER_URL}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      method: 'get',
-      username: DEMO.email,
-      password: DEMO.password,
-      labels: Object.values(SWITCHES),
-    }),
+  const reply = await postJson(`${SERVER_URL}/login`, {
+    method: 'get',
+    username: DEMO.email,
+    password: DEMO.password,
+    labels: Object.values(SWITCHES),
   });
-  const reply = (await response.json()) as { states?: Record<string, boolean> };
-  return reply.states ?? {};
+  return (reply.states ?? {}) as Record<string, boolean>;
 }
 
 describe('stored sign-in', () => {

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { browserTest, DEMO, signInThroughUi, startHarness, waitForText, type Harness } from '../harness.ts';
+import {
+  accessToken,
+  browserTest,
+  DEMO,
+  postJson,
+  signInThroughUi,
+  startHarness,
+  waitForText,
+  type Harness,
+} from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
 
 // The My Data list's own words.
@@ -55,15 +64,8 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   throw new Error(`Timed out waiting for ${what}`);
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 async function serverStates(serverUrl: string, labels: string[]): Promise<Record<string, boolean>> {
-  const reply = await post(`${serverUrl}/login`, {
+  const reply = await postJson(`${serverUrl}/login`, {
     method: 'get',
     username: DEMO.email,
     password: DEMO.password,
@@ -73,17 +75,8 @@ async function serverStates(serverUrl: string, labels: string[]): Promise<Record
 }
 
 async function storedLocations(serverUrl: string): Promise<{ latitude: number; longitude: number }[]> {
-  const signIn = await post(`${serverUrl}/login`, {
-    method: 'validate',
-    username: DEMO.email,
-    password: DEMO.password,
-    type: 'consumer',
-  });
-  const reply = await post(
-    `${serverUrl}/download`,
-    { method: 'one_users_location_data' },
-    String(signIn.accessToken),
-  );
+  const token = await accessToken(serverUrl, DEMO.email, DEMO.password);
+  const reply = await postJson(`${serverUrl}/download`, { method: 'one_users_location_data' }, token);
   const data = (reply.data ?? {}) as {
     location_latitude?: Record<string, number>;
     location_longitude?: Record<string, number>;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserTest, DEMO, startHarness, waitForTabs, type Harness } from '../harness.ts';
+import { browserTest, DEMO, requestJson, startHarness, waitForTabs, type Harness } from '../harness.ts';
 import { UNREACHABLE_TEXT } from './texts.ts';
 import { expectAccessible } from './accessibility.ts';
 
@@ -28,18 +28,13 @@ async function alertText(page: Page): Promise<string> {
 /** Guesses the demo account's password straight at the server until it answers with a limit; its reply. */
 async function exhaustSignIns(serverUrl: string): Promise<{ status: number; message: string }> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
-    const response = await fetch(`${serverUrl}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        method: 'validate',
-        username: DEMO.email,
-        password: WRONG_PASSWORD,
-        type: 'consumer',
-      }),
+    const { status, body } = await requestJson(`${serverUrl}/login`, {
+      method: 'validate',
+      username: DEMO.email,
+      password: WRONG_PASSWORD,
+      type: 'consumer',
     });
-    const reply = (await response.json()) as { res?: unknown; message?: unknown };
-    if (response.status === 429) return { status: response.status, message: String(reply.message) };
+    if (status === 429) return { status, message: String((body as { message?: unknown }).message) };
   }
   throw new Error('The server set no limit on sign-ins');
 }

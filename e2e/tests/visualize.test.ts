@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
-import { browserTest, DEMO, signInThroughUi, startHarness, waitForText, type Harness } from '../harness.ts';
+import {
+  browserTest,
+  createOnboardedAccount,
+  DEMO,
+  postJson,
+  signInThroughUi,
+  startHarness,
+  waitForText,
+  type Harness,
+} from '../harness.ts';
 import { expectAccessible } from './accessibility.ts';
 
 const LOCATION_DESCRIPTION = 'Basic location information; Latitude & Longitude.';
 
-async function openMyData(page: Page, webUrl: string): Promise<void> {
-  await signInThroughUi(page, webUrl, DEMO.email, DEMO.password);
+async function openMyData(
+  page: Page,
+  webUrl: string,
+  account: { email: string; password: string } = DEMO,
+): Promise<void> {
+  await signInThroughUi(page, webUrl, account.email, account.password);
   await waitForText(page, LOCATION_DESCRIPTION, 30_000);
   await myDataShown(page);
 }
@@ -51,13 +64,13 @@ async function until(what: string, check: () => Promise<boolean>, timeout = 15_0
 }
 
 async function serverStates(serverUrl: string, labels: string[]): Promise<Record<string, boolean>> {
-  const response = await fetch(`${serverUrl}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method: 'get', username: DEMO.email, password: DEMO.password, labels }),
+  const reply = await postJson(`${serverUrl}/login`, {
+    method: 'get',
+    username: DEMO.email,
+    password: DEMO.password,
+    labels,
   });
-  const reply = (await response.json()) as { states?: Record<string, boolean> };
-  return reply.states ?? {};
+  return (reply.states ?? {}) as Record<string, boolean>;
 }
 
 describe('data views', () => {
@@ -140,6 +153,9 @@ describe('data views', () => {
     'Purchases switched on by hand stays off until a bank is linked',
     () => harness,
     async ({ page }) => {
+      // The demo account has a sandbox bank linked: a new one has none.
+      const account = { email: 'no-bank@example.test', password: 'Unlinked123', phone: '+12025550177' };
+      await createOnboardedAccount(harness.serverUrl, account);
       const bankChanges: unknown[] = [];
       page.on('request', (request) => {
         if (!request.url().endsWith('/login') || request.method() !== 'POST') return;
@@ -147,14 +163,14 @@ describe('data views', () => {
         if (body?.method === 'change' && (body.label === 'banking' || 'banking' in body))
           bankChanges.push(body);
       });
-      await openMyData(page, harness.webUrl);
+      await openMyData(page, harness.webUrl, account);
       const asked = page.waitForResponse(
         (response) =>
           response.url().endsWith('/login') &&
           response.request().postData()?.includes('"labels":["banking"]') === true,
       );
       await openDataType(page, 'Purchases');
-      // The screen asks the server whether a bank is linked: the demo account has none.
+      // The screen asks the server whether a bank is linked: this account has none.
       assert.equal(
         ((await (await asked).json()) as { states?: { banking?: boolean } }).states?.banking,
         false,

@@ -3,8 +3,10 @@ import { after, before, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 import { twoDecimals } from '@quorvel/protocol/money';
 import {
+  accessToken,
   browserTest,
   DEMO,
+  postJson,
   signInThroughUi,
   startHarness,
   waitForTabs,
@@ -24,22 +26,10 @@ async function openWallet(page: Page, webUrl: string): Promise<void> {
   await waitForText(page, 'Available for Transfer', 30_000);
 }
 
-async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** The demo account's balance as the server tells it. */
 async function serverBalance(serverUrl: string): Promise<{ whole: number; transferable: number }> {
-  const signIn = await post(`${serverUrl}/login`, {
-    method: 'validate',
-    username: DEMO.email,
-    password: DEMO.password,
-    type: 'consumer',
-  });
-  const reply = await post(`${serverUrl}/sell`, { method: 'balance' }, String(signIn.accessToken));
+  const token = await accessToken(serverUrl, DEMO.email, DEMO.password);
+  const reply = await postJson(`${serverUrl}/sell`, { method: 'balance' }, token);
   assert.equal(reply.res, 1, 'the server reads the balance');
   const whole = Number(reply.balance);
   return { whole, transferable: Math.min(whole, Number(reply.quorvel_balance)) };
