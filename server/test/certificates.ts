@@ -5,7 +5,12 @@ import path from 'node:path';
  * A fresh self-signed EC certificate and its key as `<name>.crt` and `<name>.key` in `dir`, made with
  * openssl, good for two days; `extra` goes to `openssl req` as it is (such as a subjectAltName).
  */
-export function selfSigned(dir: string, name: string, subject: string, extra: string[] = []): [string, string] {
+export function selfSigned(
+  dir: string,
+  name: string,
+  subject: string,
+  extra: string[] = [],
+): [string, string] {
   const cert = path.join(dir, `${name}.crt`);
   const key = path.join(dir, `${name}.key`);
   execFileSync(

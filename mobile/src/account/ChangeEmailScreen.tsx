@@ -16,12 +16,7 @@ export default function ChangeEmailScreen({ navigation }: Pick<ScreenProps<'Chan
   );
 
   return (
-    <CredentialFormScreen
-      title="Change Email"
-      navigation={navigation}
-      loading={loading}
-      onUpdate={onUpdate}
-    >
+    <CredentialFormScreen title="Change Email" navigation={navigation} loading={loading} onUpdate={onUpdate}>
       <FormBox
         placeholder="Enter your current email"
         value={currentEmail}
