@@ -2,8 +2,8 @@
 // Fastify route in the same run, one process, SQLite and then PostgreSQL when there is one, for a
 // user with 100,000 visits: the shares come from each site's running total and each site's newest
 // pages from the index on (site, time), so the reply costs the same however long the history.
-import { PATHS } from '@quorvel/protocol';
 import {
+  downloadServers,
   medianRound,
   onEachDatabase,
   replyTo,
@@ -16,19 +16,11 @@ const ROUNDS = 3;
 const HISTORY = { visits: 100_000, sites: 20 };
 
 async function measure(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
-  const bareServer = await kit.server({ kind: 'bare' });
-  const server = await kit.server({
-    kind: 'real',
-    browsing: HISTORY,
-    ...(databaseUrl ? { databaseUrl } : {}),
-  });
-  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
-  const request = {
-    url: server.url,
-    path: PATHS.download,
-    body: { method: 'one_users_browsing_data', optimized: true },
-    headers: { authorization: `Bearer ${server.accessToken}` },
-  };
+  const { bareServer, server, request } = await downloadServers(
+    kit,
+    { kind: 'real', browsing: HISTORY, ...(databaseUrl ? { databaseUrl } : {}) },
+    { method: 'one_users_browsing_data', optimized: true },
+  );
   // The reply must hold every site with its pages, or the figure measures something else.
   const reply = (await replyTo(request)) as {
     data?: { percentage?: Record<string, number>; category_visits?: Record<string, unknown[]> };

@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PATHS } from '@quorvel/protocol';
 import type { GeneratorJob, GeneratorResult, Traffic } from './generator.ts';
 import type { ReadyMessage, ServerOptions } from './servers.ts';
 
@@ -380,6 +381,27 @@ export async function roundsAgainstBare(
     kit.log(describe(round + 1, { bare, measured }));
   }
   return rounds;
+}
+
+/**
+ * The bare server and a real one started with `options`, and the request of `body` to /download
+ * as the real one's benchmark user.
+ */
+export async function downloadServers(
+  kit: BenchKit,
+  options: ServerOptions,
+  body: unknown,
+): Promise<{ bareServer: BenchServer; server: BenchServer; request: LoadOptions }> {
+  const bareServer = await kit.server({ kind: 'bare' });
+  const server = await kit.server(options);
+  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
+  const request = {
+    url: server.url,
+    path: PATHS.download,
+    body,
+    headers: { authorization: `Bearer ${server.accessToken}` },
+  };
+  return { bareServer, server, request };
 }
 
 /** `request` sent once, its reply's JSON: checked before the load, so the figure measures that reply. */

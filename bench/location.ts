@@ -2,10 +2,10 @@
 // 100,000 samples (ten times what the server sends). And /download one_users_location_data for a
 // user whose week holds more than the 10,000 samples the reply is capped at, against the bare
 // Fastify route in the same run, one process, SQLite and then PostgreSQL when there is one.
-import { PATHS } from '@quorvel/protocol';
 import { calculateWeights, type LocationData } from '../mobile/src/views/heatmapWeights.ts';
 import { LOCATION_MAX_SAMPLES } from '../server/src/services/personal-data.ts';
 import {
+  downloadServers,
   medianRound,
   onEachDatabase,
   replyTo,
@@ -78,19 +78,11 @@ function measureWeights(kit: BenchKit): void {
 }
 
 async function measureDownload(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
-  const bareServer = await kit.server({ kind: 'bare' });
-  const server = await kit.server({
-    kind: 'real',
-    locationSamples: USER_SAMPLES,
-    ...(databaseUrl ? { databaseUrl } : {}),
-  });
-  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
-  const request = {
-    url: server.url,
-    path: PATHS.download,
-    body: { method: 'one_users_location_data' },
-    headers: { authorization: `Bearer ${server.accessToken}` },
-  };
+  const { bareServer, server, request } = await downloadServers(
+    kit,
+    { kind: 'real', locationSamples: USER_SAMPLES, ...(databaseUrl ? { databaseUrl } : {}) },
+    { method: 'one_users_location_data' },
+  );
   // The reply must be the capped week, or the figure measures something else.
   const reply = (await replyTo(request)) as { data?: { location_latitude?: Record<string, unknown> } };
   const answered = Object.keys(reply.data?.location_latitude ?? {}).length;
