@@ -2,34 +2,27 @@
 // Fastify route in the same run, one process, SQLite and then PostgreSQL when there is one, for a
 // user with 100,000 visits: the shares come from each site's running total and each site's newest
 // pages from the index on (site, time), so the reply costs the same however long the history.
-import { PATHS } from '@quorvel/protocol';
-import { medianRound, type BenchKit, type BenchModule, type Round } from './kit.ts';
+import {
+  downloadServers,
+  medianRound,
+  onEachDatabase,
+  replyTo,
+  roundsAgainstBare,
+  type BenchKit,
+  type BenchModule,
+} from './kit.ts';
 
 const ROUNDS = 3;
 const HISTORY = { visits: 100_000, sites: 20 };
 
 async function measure(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
-  const bareServer = await kit.server({ kind: 'bare' });
-  const server = await kit.server({
-    kind: 'real',
-    browsing: HISTORY,
-    ...(databaseUrl ? { databaseUrl } : {}),
-  });
-  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
-  const request = {
-    url: server.url,
-    path: PATHS.download,
-    body: { method: 'one_users_browsing_data', optimized: true },
-    headers: { authorization: `Bearer ${server.accessToken}` },
-  };
+  const { bareServer, server, request } = await downloadServers(
+    kit,
+    { kind: 'real', browsing: HISTORY, ...(databaseUrl ? { databaseUrl } : {}) },
+    { method: 'one_users_browsing_data', optimized: true },
+  );
   // The reply must hold every site with its pages, or the figure measures something else.
-  const reply = (await (
-    await fetch(`${request.url}${request.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...request.headers },
-      body: JSON.stringify(request.body),
-    })
-  ).json()) as {
+  const reply = (await replyTo(request)) as {
     data?: { percentage?: Record<string, number>; category_visits?: Record<string, unknown[]> };
   };
   const pages = Object.values(reply.data?.category_visits ?? {});
@@ -45,16 +38,15 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
       `${Math.round(JSON.stringify(reply).length / 1000)} kB a reply`,
   );
 
-  const rounds: Round[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const bare = await kit.load({ url: bareServer.url, path: '/bare', body: {} });
-    const measured = await kit.load(request);
-    rounds.push({ bare, measured });
-    kit.log(
-      `${label} round ${round + 1}: bare ${Math.round(bare.requestsPerSecond)} req/s, ` +
-        `browsing ${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}x`,
-    );
-  }
+  const rounds = await roundsAgainstBare(
+    kit,
+    ROUNDS,
+    bareServer.url,
+    request,
+    (round, { bare, measured }) =>
+      `${label} round ${round}: bare ${Math.round(bare.requestsPerSecond)} req/s, ` +
+      `browsing ${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}x`,
+  );
   const median = medianRound(rounds);
   kit.compare(`/download browsing, 100,000 visits (${label})`, median.measured, median.bare, 0.2);
   kit.figure(`/download browsing p99 (${label})`, median.measured.p99Ms, 'ms', { max: 50 }, median.measured);
@@ -64,9 +56,9 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
 const browsing: BenchModule = {
   name: 'browsing',
   async run(kit) {
-    await measure(kit, 'SQLite');
-    if (kit.postgresUrl) await measure(kit, 'PostgreSQL', kit.postgresUrl);
-    else kit.skip('browsing on PostgreSQL', 'no PostgreSQL on this machine');
+    await onEachDatabase(kit, 'browsing on PostgreSQL', (label, databaseUrl) =>
+      measure(kit, label, databaseUrl),
+    );
   },
 };
 

@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PATHS } from '@quorvel/protocol';
 import type { GeneratorJob, GeneratorResult, Traffic } from './generator.ts';
 import type { ReadyMessage, ServerOptions } from './servers.ts';
 
@@ -359,6 +360,69 @@ export function medianRound(rounds: Round[]): Round {
     bare: median.bare,
     measured: { ...median.measured, errors: sum('errors'), refused: sum('refused') },
   };
+}
+
+/**
+ * `count` rounds of the bare route on `bareUrl` and then `request` (see medianRound), each logged
+ * with the line `describe` makes of it (`round` counts from 1).
+ */
+export async function roundsAgainstBare(
+  kit: BenchKit,
+  count: number,
+  bareUrl: string,
+  request: LoadOptions,
+  describe: (round: number, figures: Round) => string,
+): Promise<Round[]> {
+  const rounds: Round[] = [];
+  for (let round = 0; round < count; round++) {
+    const bare = await kit.load({ url: bareUrl, path: '/bare', body: {} });
+    const measured = await kit.load(request);
+    rounds.push({ bare, measured });
+    kit.log(describe(round + 1, { bare, measured }));
+  }
+  return rounds;
+}
+
+/**
+ * The bare server and a real one started with `options`, and the request of `body` to /download
+ * as the real one's benchmark user.
+ */
+export async function downloadServers(
+  kit: BenchKit,
+  options: ServerOptions,
+  body: unknown,
+): Promise<{ bareServer: BenchServer; server: BenchServer; request: LoadOptions }> {
+  const bareServer = await kit.server({ kind: 'bare' });
+  const server = await kit.server(options);
+  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
+  const request = {
+    url: server.url,
+    path: PATHS.download,
+    body,
+    headers: { authorization: `Bearer ${server.accessToken}` },
+  };
+  return { bareServer, server, request };
+}
+
+/** `request` sent once, its reply's JSON: checked before the load, so the figure measures that reply. */
+export async function replyTo(request: LoadOptions): Promise<unknown> {
+  const response = await fetch(`${request.url}${request.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...request.headers },
+    body: JSON.stringify(request.body),
+  });
+  return (await response.json()) as unknown;
+}
+
+/** `measure` on SQLite, then on the run's PostgreSQL, or `skipLabel` skipped when there is none. */
+export async function onEachDatabase(
+  kit: BenchKit,
+  skipLabel: string,
+  measure: (label: string, databaseUrl?: string) => Promise<void>,
+): Promise<void> {
+  await measure('SQLite');
+  if (kit.postgresUrl) await measure('PostgreSQL', kit.postgresUrl);
+  else kit.skip(skipLabel, 'no PostgreSQL on this machine');
 }
 
 /** Collects the rows of one run; the runner prints them. */

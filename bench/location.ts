@@ -2,10 +2,17 @@
 // 100,000 samples (ten times what the server sends). And /download one_users_location_data for a
 // user whose week holds more than the 10,000 samples the reply is capped at, against the bare
 // Fastify route in the same run, one process, SQLite and then PostgreSQL when there is one.
-import { PATHS } from '@quorvel/protocol';
 import { calculateWeights, type LocationData } from '../mobile/src/views/heatmapWeights.ts';
 import { LOCATION_MAX_SAMPLES } from '../server/src/services/personal-data.ts';
-import { medianRound, type BenchKit, type BenchModule, type Round } from './kit.ts';
+import {
+  downloadServers,
+  medianRound,
+  onEachDatabase,
+  replyTo,
+  roundsAgainstBare,
+  type BenchKit,
+  type BenchModule,
+} from './kit.ts';
 
 const ROUNDS = 3;
 const WEIGHT_SAMPLES = 100_000;
@@ -71,42 +78,28 @@ function measureWeights(kit: BenchKit): void {
 }
 
 async function measureDownload(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
-  const bareServer = await kit.server({ kind: 'bare' });
-  const server = await kit.server({
-    kind: 'real',
-    locationSamples: USER_SAMPLES,
-    ...(databaseUrl ? { databaseUrl } : {}),
-  });
-  if (!server.accessToken) throw new Error('the account server reported no benchmark user');
-  const request = {
-    url: server.url,
-    path: PATHS.download,
-    body: { method: 'one_users_location_data' },
-    headers: { authorization: `Bearer ${server.accessToken}` },
-  };
+  const { bareServer, server, request } = await downloadServers(
+    kit,
+    { kind: 'real', locationSamples: USER_SAMPLES, ...(databaseUrl ? { databaseUrl } : {}) },
+    { method: 'one_users_location_data' },
+  );
   // The reply must be the capped week, or the figure measures something else.
-  const reply = (await (
-    await fetch(`${request.url}${request.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...request.headers },
-      body: JSON.stringify(request.body),
-    })
-  ).json()) as { data?: { location_latitude?: Record<string, unknown> } };
+  const reply = (await replyTo(request)) as { data?: { location_latitude?: Record<string, unknown> } };
   const answered = Object.keys(reply.data?.location_latitude ?? {}).length;
   if (answered !== LOCATION_MAX_SAMPLES)
     throw new Error(`the location reply held ${answered} samples, not ${LOCATION_MAX_SAMPLES}`);
 
-  const rounds: Round[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const bare = await kit.load({ url: bareServer.url, path: '/bare', body: {} });
-    const measured = await kit.load(request);
-    rounds.push({ bare, measured });
-    kit.log(
-      `${label} round ${round + 1}: bare ${Math.round(bare.requestsPerSecond)} req/s, ` +
-        `location ${Math.round(measured.requestsPerSecond)} req/s ` +
-        `(${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}x), p99 ${measured.p99Ms} ms`,
-    );
-  }
+  const rounds = await roundsAgainstBare(
+    kit,
+    ROUNDS,
+    bareServer.url,
+    request,
+    (round, { bare, measured }) =>
+      `${label} round ${round}: bare ${Math.round(bare.requestsPerSecond)} req/s, ` +
+      `location ${Math.round(measured.requestsPerSecond)} req/s ` +
+      `(${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}x), p99 ${measured.p99Ms} ms`,
+  );
+
   const median = medianRound(rounds);
   const cap = LOCATION_MAX_SAMPLES.toLocaleString('en-US');
   kit.compare(`/download location, ${cap} samples (${label})`, median.measured, median.bare, 0.2);
@@ -118,9 +111,9 @@ const location: BenchModule = {
   name: 'location',
   async run(kit) {
     measureWeights(kit);
-    await measureDownload(kit, 'SQLite');
-    if (kit.postgresUrl) await measureDownload(kit, 'PostgreSQL', kit.postgresUrl);
-    else kit.skip('/download location on PostgreSQL', 'no PostgreSQL on this machine');
+    await onEachDatabase(kit, '/download location on PostgreSQL', (label, databaseUrl) =>
+      measureDownload(kit, label, databaseUrl),
+    );
   },
 };
 

@@ -4,7 +4,7 @@
 // user's offers are found by the index on their account, each answer by the one on offer and
 // account), and /sell accept, each request answering another of the user's offers.
 import { PATHS } from '@quorvel/protocol';
-import { medianRound, type BenchKit, type BenchModule, type Round } from './kit.ts';
+import { medianRound, onEachDatabase, replyTo, type BenchKit, type BenchModule, type Round } from './kit.ts';
 
 const ROUNDS = 3;
 /** Accepts per round: each answers an offer of its own, so the offers are made beforehand. */
@@ -35,13 +35,7 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
     headers: { authorization: `Bearer ${token}` },
   };
   // The reply must hold the user's 20 offers, or the figure measures something else.
-  const reply = (await (
-    await fetch(`${pending.url}${pending.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...pending.headers },
-      body: JSON.stringify(pending.body),
-    })
-  ).json()) as { offers?: unknown[] };
+  const reply = (await replyTo(pending)) as { offers?: unknown[] };
   if (reply.offers?.length !== 20)
     throw new Error(`pending answered ${reply.offers?.length ?? 'no'} offers, not 20`);
 
@@ -81,9 +75,9 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
 const market: BenchModule = {
   name: 'market',
   async run(kit) {
-    await measure(kit, 'SQLite');
-    if (kit.postgresUrl) await measure(kit, 'PostgreSQL', kit.postgresUrl);
-    else kit.skip('the market on PostgreSQL', 'no PostgreSQL on this machine');
+    await onEachDatabase(kit, 'the market on PostgreSQL', (label, databaseUrl) =>
+      measure(kit, label, databaseUrl),
+    );
   },
 };
 

@@ -10,7 +10,7 @@ import {
 } from '../src/providers/bank/index.js';
 import { bankingRecords } from '../src/services/bank.js';
 import { MONTHLY_PRICE_TEXT } from '../src/services/offers.js';
-import { build, DATABASE_KIND, offerRow, TEST_PASSWORD, type TestServer } from './helpers.js';
+import { build, DATABASE_KIND, insertCompany, offerRow, TEST_PASSWORD, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
 const cents = (text: string): number => Math.round(Number(text) * 100);
@@ -250,11 +250,7 @@ describe(`banking data on ${DATABASE_KIND}`, () => {
     await services.sharing.setState(ana.account.id, 'banking', true, new Date(now - 40 * DAY).toISOString());
     await ana.link((await ana.enrol()).body.accessToken as string);
 
-    const company = await db
-      .insertInto('companies')
-      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const company = await insertCompany(db);
     const offer = await db
       .insertInto('offers')
       .values(offerRow({ company_id: company.id, kind: 'monthly', label: 'banking', cpm_cents: 10_000 }))

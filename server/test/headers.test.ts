@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { selfSigned } from './certificates.js';
 import { build, type TestServer } from './helpers.js';
 
 /*
@@ -82,29 +82,7 @@ test('every reply says no-store and nosniff, and no HSTS over plain HTTP', async
 function selfSignedCertificate(t: TestContext): { cert: string; key: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'quorvel-tls-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'pipe' },
-  );
+  const [cert, key] = selfSigned(dir, 'server', '/CN=127.0.0.1');
   return { cert, key };
 }
 

@@ -8,8 +8,8 @@ import { buildServer } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import type { Insertable } from 'kysely';
-import type { OffersTable } from '../src/db/schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { DB, OffersTable } from '../src/db/schema.js';
 import type { Account } from '../src/services/accounts.js';
 import type { MailMessage, Mailer } from '../src/infra/mail.js';
 
@@ -230,6 +230,18 @@ export async function storedSamples(server: TestServer, accountId?: number): Pro
   }
   return rows;
 }
+
+/** A company written straight into the table, Acme Research unless named; its row's id. */
+export const insertCompany = (
+  db: Kysely<DB>,
+  name = 'Acme Research',
+  website = 'acme.example',
+): Promise<{ id: number }> =>
+  db
+    .insertInto('companies')
+    .values({ name, website, created_at: '2026-01-01T00:00:00.000Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
 export type OfferRow = Insertable<OffersTable>;
 

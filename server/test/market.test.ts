@@ -5,7 +5,7 @@ import { toCents } from '@quorvel/protocol/money';
 import { migrations } from '../src/db/migrations.js';
 import { monthlyRecordCap, recordsCents } from '../src/services/offers.js';
 import { TOKEN_UNITS_PER_COIN } from '../src/services/wallet.js';
-import { build, DATABASE_KIND, offerRow, type OfferRow } from './helpers.js';
+import { build, DATABASE_KIND, insertCompany, offerRow, type OfferRow } from './helpers.js';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -16,16 +16,8 @@ async function market(t: Parameters<typeof build>[0], env: Record<string, string
   const { db } = server.app.database;
   const ana = await server.createAccount('ana@example.test');
   const ben = await server.createAccount('ben@example.test');
-  const company = await db
-    .insertInto('companies')
-    .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const other = await db
-    .insertInto('companies')
-    .values({ name: 'Other Co', website: 'other.example', created_at: '2026-01-01T00:00:00.000Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const company = await insertCompany(db);
+  const other = await insertCompany(db, 'Other Co', 'other.example');
   const anaToken = (await server.signIn('ana@example.test')).accessToken;
   const benToken = (await server.signIn('ben@example.test')).accessToken;
   const offer = async (fields: Partial<OfferRow> & Pick<OfferRow, 'kind'>) =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { build, offerRow, type OfferRow, type TestServer } from './helpers.js';
+import { build, insertCompany, offerRow, type OfferRow, type TestServer } from './helpers.js';
 
 async function insertOffers<K extends string>(
   server: TestServer,
@@ -33,11 +33,7 @@ describe('pending offers', () => {
     const server = await build(t);
     const ana = await server.createAccount('ana@example.test');
     const ben = await server.createAccount('ben@example.test');
-    const company = await server.app.database.db
-      .insertInto('companies')
-      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const company = await insertCompany(server.app.database.db);
     const cash = { kind: 'flat' as const, company_id: company.id, price_per_profile_cents: 500 };
     const ids = await insertOffers(server, {
       toAna: offerRow({ ...cash, account_id: ana.id, created_at: '2026-03-02T10:00:00.000Z' }),
@@ -97,11 +93,7 @@ describe('pending offers', () => {
   test('each kind of offer carries the fields the app tells its kind by', async (t) => {
     const server = await build(t);
     const ana = await server.createAccount('ana@example.test');
-    const company = await server.app.database.db
-      .insertInto('companies')
-      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const company = await insertCompany(server.app.database.db);
     const ids = await insertOffers(server, {
       monthly: offerRow({
         kind: 'monthly',
@@ -197,11 +189,7 @@ describe('pending offers as kept between requests', () => {
     const { db } = server.app.database;
     const ana = await server.createAccount('ana@example.test');
     const ben = await server.createAccount('ben@example.test');
-    const company = await db
-      .insertInto('companies')
-      .values({ name: 'Acme Research', website: 'acme.example', created_at: '2026-01-01T00:00:00.000Z' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const company = await insertCompany(db);
     let day = 0;
     const offer = async (fields: Partial<OfferRow>) =>
       (

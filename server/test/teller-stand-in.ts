@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type ServerOptions } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -7,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import type { TestContext } from 'node:test';
+import { selfSigned } from './certificates.js';
 
 /*
  * A stand-in for Teller's API on 127.0.0.1, over mutual TLS, answering the calls the client
@@ -28,34 +28,6 @@ export interface Certificates {
   strangerCert: string;
   strangerKey: string;
   pem(file: string): Buffer;
-}
-
-function selfSigned(dir: string, name: string, subject: string, extra: string[] = []): [string, string] {
-  const cert = path.join(dir, `${name}.crt`);
-  const key = path.join(dir, `${name}.key`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '2',
-      '-subj',
-      subject,
-      ...extra,
-    ],
-    { stdio: 'ignore' },
-  );
-  return [cert, key];
 }
 
 /** Fresh certificates in a temporary directory, removed after the test. */

@@ -1,41 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
 import { updateEmail } from './credentialChange';
-import { CredentialFormScreen, FormBox, Hint } from './CredentialForm';
+import { CredentialFormScreen, FormBox, Hint, useCredentialUpdate } from './CredentialForm';
 
 /** Changing the e-mail address, which is also the user name. */
 export default function ChangeEmailScreen({ navigation }: Pick<ScreenProps<'ChangeEmail'>, 'navigation'>) {
   const [currentEmail, setCurrentEmail] = useState('');
   const [newEmail, setNewEmail] = useState('');
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onUpdate = async () => {
-    setLoading(true);
-    try {
-      await updateEmail(currentEmail, newEmail);
-    } finally {
-      if (mounted.current) {
-        setCurrentEmail('');
-        setNewEmail('');
-        setLoading(false);
-      }
-    }
-  };
+  const { loading, onUpdate } = useCredentialUpdate(
+    () => updateEmail(currentEmail, newEmail),
+    () => {
+      setCurrentEmail('');
+      setNewEmail('');
+    },
+  );
 
   return (
-    <CredentialFormScreen
-      title="Change Email"
-      navigation={navigation}
-      loading={loading}
-      onUpdate={() => void onUpdate()}
-    >
+    <CredentialFormScreen title="Change Email" navigation={navigation} loading={loading} onUpdate={onUpdate}>
       <FormBox
         placeholder="Enter your current email"
         value={currentEmail}

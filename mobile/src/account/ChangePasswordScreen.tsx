@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
 import { updatePassword } from './credentialChange';
-import { CredentialFormScreen, FormBox, Hint } from './CredentialForm';
+import { CredentialFormScreen, FormBox, Hint, useCredentialUpdate } from './CredentialForm';
 
 /** Changing the password: the current one, the new one twice. */
 export default function ChangePasswordScreen({
@@ -13,35 +13,21 @@ export default function ChangePasswordScreen({
   const [currPassVisible, setCurrPassVisible] = useState(false);
   const [newPassVisible, setNewPassVisible] = useState(false);
   const [newPassRedoVisible, setNewPassRedoVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onUpdate = async () => {
-    setLoading(true);
-    try {
-      await updatePassword(currentPassword, newPassword, newPasswordRedo);
-    } finally {
-      if (mounted.current) {
-        setCurrentPassword('');
-        setNewPassword('');
-        setNewPasswordRedo('');
-        setLoading(false);
-      }
-    }
-  };
+  const { loading, onUpdate } = useCredentialUpdate(
+    () => updatePassword(currentPassword, newPassword, newPasswordRedo),
+    () => {
+      setCurrentPassword('');
+      setNewPassword('');
+      setNewPasswordRedo('');
+    },
+  );
 
   return (
     <CredentialFormScreen
       title="Change Password"
       navigation={navigation}
       loading={loading}
-      onUpdate={() => void onUpdate()}
+      onUpdate={onUpdate}
     >
       <FormBox
         placeholder="Enter your current password"

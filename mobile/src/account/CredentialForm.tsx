@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import HeaderBar from '../app/HeaderBar';
 import type { AppNavigation } from '../app/navigation/showRoute';
@@ -45,6 +45,37 @@ export function FormBox({
 
 export function Hint({ children }: { children: string }) {
   return <Text style={styles.hint}>{children}</Text>;
+}
+
+/**
+ * "Update" of a credential form: `change` runs with the spinner shown; afterwards, whatever the outcome,
+ * `clear` empties the boxes, unless the screen has gone meanwhile.
+ */
+export function useCredentialUpdate(
+  change: () => Promise<void>,
+  clear: () => void,
+): { loading: boolean; onUpdate(): void } {
+  const [loading, setLoading] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = async () => {
+    setLoading(true);
+    try {
+      await change();
+    } finally {
+      if (mounted.current) {
+        clear();
+        setLoading(false);
+      }
+    }
+  };
+  return { loading, onUpdate: () => void update() };
 }
 
 /** The screen around a credential form: the header, the boxes and "Update" with its spinner. */
