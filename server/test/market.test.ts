@@ -174,6 +174,126 @@ describe(`answers to offers on ${DATABASE_KIND}`, () => {
     assert.equal((await m.accept(m.benToken, offerId, '$4.00')).body.res, 1);
   });
 
+  test('sent at once, in one batch: each refused one writes nothing, the others are written and paid', async (t) => {
+    const m = await market(t);
+    const past = new Date(Date.now() - HOUR).toISOString();
+    const flat = { kind: 'flat' as const, price_per_profile_cents: 500 };
+    const twice = await m.offer(flat);
+    const cases: Array<[name: string, token: string, body: Record<string, unknown>, res: number]> = [
+      [
+        'a flat deal',
+        m.anaToken,
+        {
+          method: 'accept',
+          offer_id: await m.offer(flat),
+          company_id: m.company.id,
+          price: '$4.00',
+          is_future: false,
+        },
+        1,
+      ],
+      [
+        'a withdrawn offer',
+        m.anaToken,
+        {
+          method: 'accept',
+          offer_id: await m.offer({ ...flat, withdrawn_at: past }),
+          company_id: m.company.id,
+          price: '$4.00',
+          is_future: false,
+        },
+        0,
+      ],
+      [
+        'an expired offer',
+        m.anaToken,
+        {
+          method: 'accept',
+          offer_id: await m.offer({ ...flat, expires_at: past }),
+          company_id: m.company.id,
+          price: '$4.00',
+          is_future: false,
+        },
+        0,
+      ],
+      [
+        "someone else's offer",
+        m.anaToken,
+        {
+          method: 'accept',
+          offer_id: await m.offer({ ...flat, account_id: m.ben.id }),
+          company_id: m.company.id,
+          price: '$4.00',
+          is_future: false,
+        },
+        0,
+      ],
+      [
+        'no such offer',
+        m.anaToken,
+        { method: 'accept', offer_id: 999_999, company_id: m.company.id, price: '$4.00', is_future: false },
+        0,
+      ],
+      [
+        'a token offer',
+        m.anaToken,
+        { method: 'zentik_accept', offer_id: await m.offer({ kind: 'token', token_amount: 5 }) },
+        1,
+      ],
+      [
+        'a rejected deal',
+        m.anaToken,
+        { method: 'reject', offer_id: await m.offer(flat), company_id: m.company.id },
+        1,
+      ],
+      // The same offer first as a token offer (refused), then as cash: the second is written.
+      [
+        'an offer answered as the wrong kind',
+        m.benToken,
+        { method: 'zentik_accept', offer_id: String(twice) },
+        0,
+      ],
+      [
+        'the same offer answered right',
+        m.benToken,
+        { method: 'accept', offer_id: twice, company_id: m.company.id, price: '$4.00', is_future: false },
+        1,
+      ],
+      [
+        'the same offer once more',
+        m.benToken,
+        { method: 'accept', offer_id: twice, company_id: m.company.id, price: '$4.00', is_future: false },
+        0,
+      ],
+    ];
+    const replies = await Promise.all(cases.map(([, token, body]) => m.sell(token, body)));
+    assert.deepEqual(
+      replies.map((reply, i) => [cases[i]![0], reply.body.res]),
+      cases.map(([name, , , res]) => [name, res]),
+    );
+    assert.deepEqual(
+      (await m.answers(m.ana.id)).map((a) => a.answer),
+      ['accepted', 'accepted', 'rejected'],
+    );
+    assert.deepEqual(
+      (await m.ledger(m.ana.id)).map((e) => e.amount_cents),
+      [400],
+    );
+    const tokens = await m.db
+      .selectFrom('token_ledger')
+      .select('amount_units')
+      .where('account_id', '=', m.ana.id)
+      .execute();
+    assert.deepEqual(tokens, [{ amount_units: 5 * TOKEN_UNITS_PER_COIN }]);
+    assert.deepEqual(await m.answers(m.ben.id), [
+      { offer_id: twice, answer: 'accepted', price_text: '$4.00' },
+    ]);
+    assert.deepEqual(
+      (await m.ledger(m.ben.id)).map((e) => e.amount_cents),
+      [400],
+    );
+  });
+
   test('pay one-time deals what the server computes from the offer, held for the setting, the shown text kept', async (t) => {
     const m = await market(t, { EARNINGS_HOLD_DAYS: '5' }, true);
     const cases: Array<

@@ -7,7 +7,7 @@ import {
   TransactionAbortedError,
   type Transaction,
 } from '../src/db/database.js';
-import { WriteBatcher } from '../src/infra/write-batcher.js';
+import { WriteBatcher, type WriteGroup } from '../src/infra/write-batcher.js';
 import { itemTables, transactionEnder } from './db-fixture.js';
 import { DATABASE_KIND, openTestDatabase } from './helpers.js';
 
@@ -126,6 +126,32 @@ describe(`group commit on ${DATABASE_KIND}`, () => {
     assert.equal(outcomes[0], 'd');
     assert.ok(isUniqueViolation(outcomes[1]), `refused for its own fault: ${String(outcomes[1])}`);
     assert.equal(outcomes[2], 'e');
+    assert.equal(transactions(), 1 + 1 + 3);
+    assert.deepEqual(await items.names(), ['a', 'b', 'c', 'd', 'e', 'taken']);
+  });
+
+  test('the writes of a group run together, in one call; when it fails, each is tried alone and only its own fault refuses it', async (t) => {
+    const { items, writes, add, transactions } = await onDatabase(t);
+    await items.insert('taken');
+    const calls: string[][] = [];
+    const group: WriteGroup<string, string> = {
+      async run(tx, names) {
+        calls.push(names);
+        for (const name of names) await items.insert(name, tx);
+        return names.map((name) => name.toUpperCase());
+      },
+    };
+    const together = (name: string) => writes.runGrouped(group, name);
+    assert.deepEqual(await settle([together('a'), add('b'), together('c')]), ['A', 'b', 'C']);
+    assert.deepEqual(calls, [['a', 'c']]);
+    assert.equal(transactions(), 1, 'one transaction for the batch');
+
+    calls.length = 0;
+    const outcomes = await settle([together('d'), together('taken'), add('e')]);
+    assert.equal(outcomes[0], 'D');
+    assert.ok(isUniqueViolation(outcomes[1]), `refused for its own fault: ${String(outcomes[1])}`);
+    assert.equal(outcomes[2], 'e');
+    assert.deepEqual(calls, [['d', 'taken'], ['d'], ['taken']]);
     assert.equal(transactions(), 1 + 1 + 3);
     assert.deepEqual(await items.names(), ['a', 'b', 'c', 'd', 'e', 'taken']);
   });

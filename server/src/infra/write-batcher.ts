@@ -46,9 +46,20 @@ export interface WriteOptions {
   savepoint?: boolean;
 }
 
+/**
+ * Writes of one kind that a batch runs together, in one go (on PostgreSQL a few multi-row
+ * statements instead of some for each). `run` answers one result per input, in order, and runs
+ * without savepoints: should it throw, the batch is tried again one write at a time.
+ */
+export interface WriteGroup<I, T> {
+  run(tx: Transaction, inputs: I[]): Promise<T[]>;
+}
+
 interface Member {
   work: WriteWork<unknown>;
   savepoint: boolean;
+  /** Set for a write of a group: the batch's members of the same group run together. */
+  group?: { of: WriteGroup<unknown, unknown>; input: unknown };
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -86,6 +97,21 @@ export class WriteBatcher {
     });
   }
 
+  /** Like `run`, with the other writes of `group` in the same batch, together. */
+  runGrouped<I, T>(group: WriteGroup<I, T>, input: I): Promise<T> {
+    const of = group as WriteGroup<unknown, unknown>;
+    return new Promise<T>((resolve, reject) => {
+      const refused = this.batches.offer({
+        work: async (tx) => (await of.run(tx, [input]))[0],
+        savepoint: false,
+        group: { of, input },
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (refused) reject(refused === 'busy' ? new WriteBusyError() : new WriteBatcherClosedError());
+    });
+  }
+
   /** Writes waiting or being committed. */
   get pending(): number {
     return this.batches.pending;
@@ -105,20 +131,34 @@ export class WriteBatcher {
     try {
       await this.database.transaction(async (tx) => {
         if (batch.length === 1) {
-          outcomes.push({ ok: true, value: await batch[0]!.work(tx) });
+          outcomes[0] = { ok: true, value: await batch[0]!.work(tx) };
           return;
         }
-        for (const member of batch) {
+        for (const [i, member] of batch.entries()) {
+          if (outcomes[i] !== undefined) continue;
           // Its failure ends the transaction, and the batch is tried again one by one.
+          const group = member.group;
+          if (group !== undefined) {
+            const together: number[] = [];
+            batch.forEach((other, j) => {
+              if (j >= i && other.group?.of === group.of) together.push(j);
+            });
+            const values = await group.of.run(
+              tx,
+              together.map((j) => batch[j]!.group!.input),
+            );
+            together.forEach((j, k) => (outcomes[j] = { ok: true, value: values[k] }));
+            continue;
+          }
           if (!member.savepoint) {
-            outcomes.push({ ok: true, value: await member.work(tx) });
+            outcomes[i] = { ok: true, value: await member.work(tx) };
             continue;
           }
           try {
-            outcomes.push({ ok: true, value: await tx.savepoint(() => member.work(tx)) });
+            outcomes[i] = { ok: true, value: await tx.savepoint(() => member.work(tx)) };
           } catch (error) {
             if (error instanceof TransactionAbortedError) throw error;
-            outcomes.push({ ok: false, error });
+            outcomes[i] = { ok: false, error };
           }
         }
       });

@@ -5,8 +5,8 @@ import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database, Transaction } from '../db/database.js';
 import type { DB, OfferKind, OffersTable } from '../db/schema.js';
 import { BatchQueue } from '../infra/batch-queue.js';
-import type { WriteBatcher } from '../infra/write-batcher.js';
-import { dollars, TOKEN_UNITS_PER_COIN, type WalletService } from './wallet.js';
+import type { WriteBatcher, WriteGroup } from '../infra/write-batcher.js';
+import { dollars, TOKEN_UNITS_PER_COIN, type Movement, type WalletService } from './wallet.js';
 
 /** The name token offers are shown under; the platform itself makes them. */
 export const PLATFORM_NAME = 'Quorvel';
@@ -199,6 +199,70 @@ interface AnswerWrite {
   periodEnd: string | null;
 }
 
+/** An answer waiting in a batch, with what it writes. */
+interface GroupedAnswer {
+  answer: Answer;
+  write: AnswerWrite;
+  now: Date;
+}
+
+/** Why the account may not answer this offer (undefined: there is none) at `nowText`; null when it may. */
+function refusalOf(answer: Answer, offer: AnswerableOffer | undefined, nowText: string): Refusal | null {
+  const companyMatches =
+    answer.companyId === undefined ||
+    (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
+  if (
+    offer === undefined ||
+    (offer.account_id !== null && offer.account_id !== answer.accountId) ||
+    (offer.kind === 'token') !== answer.token ||
+    !companyMatches
+  )
+    return 'unknown';
+  if (offer.withdrawn_at !== null) return 'withdrawn';
+  if (offer.expires_at !== null && offer.expires_at <= nowText) return 'expired';
+  return null;
+}
+
+/**
+ * What a written answer pays, for the wallet to write: an accepted token offer its tokens, an
+ * accepted one-time deal its price.
+ */
+function settlement(
+  answer: Answer,
+  offer: AnswerableOffer,
+  answerId: number,
+  now: Date,
+): { outcome: AnswerOutcome; credit?: Movement; tokens?: Movement } {
+  if (!answer.accepted) return { outcome: { ok: true } };
+  if (offer.kind === 'token') {
+    const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
+    const tokens: Movement = {
+      accountId: answer.accountId,
+      amount,
+      kind: 'offer',
+      reference: `token-offer:${answerId}`,
+      at: now,
+    };
+    return amount > 0 ? { outcome: { ok: true }, tokens } : { outcome: { ok: true } };
+  }
+  const cents = oneTimeCents(offer);
+  const expected = shownPriceText(offer);
+  const sent = answer.priceText ?? '';
+  const outcome: AnswerOutcome =
+    sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
+  if (cents === null || cents <= 0) return { outcome };
+  return {
+    outcome,
+    credit: {
+      accountId: answer.accountId,
+      amount: cents,
+      kind: 'deal',
+      reference: `deal:${answerId}`,
+      at: now,
+    },
+  };
+}
+
 /** The hot queries of the market, built once (see Database.prepare). */
 function marketQueries(database: Database) {
   const { db } = database;
@@ -254,31 +318,50 @@ function marketQueries(database: Database) {
       db.selectFrom('offers').select(ANSWERABLE_COLUMNS).where('id', '=', p.id),
     ),
     /**
-     * PostgreSQL: the offer read and the answer written in one statement, when the same checks as
-     * refusal() pass (that function stays the judge: it is run on the row read); answer_id is
-     * null when nothing was written. One round trip instead of two, inside the group commit.
+     * PostgreSQL: the offers of many answers read and the answers written in one statement, each
+     * only when the same checks as refusal() pass (that function stays the judge: it is run on
+     * each row read); a row per answer, in order, its answer_id null when nothing was written and
+     * its offer's columns null when there is no such offer. The answers are inserted in key order,
+     * so two batches never wait for each other both ways. One round trip for a whole batch.
      */
-    answerInOne: database.prepare((p: AnswerWrite & { token: boolean; companyId: string | null }) => ({
-      compile: () =>
-        sql<AnswerableOffer & { answer_id: number | null }>`
-            WITH o AS (
-              SELECT ${sql.join(ANSWERABLE_COLUMNS.map((column) => sql.ref(column)))}
-              FROM offers WHERE id = ${p.offerId}
+    answerMany: database.prepare(
+      (p: {
+        offerIds: number[];
+        accountIds: number[];
+        answers: string[];
+        priceTexts: Array<string | null>;
+        ats: string[];
+        periodEnds: Array<string | null>;
+        tokens: boolean[];
+        companyIds: Array<string | null>;
+      }) => ({
+        compile: () =>
+          sql<{ [K in keyof AnswerableOffer]: AnswerableOffer[K] | null } & { answer_id: number | null }>`
+            WITH i AS (
+              SELECT * FROM unnest(${p.offerIds}::integer[], ${p.accountIds}::integer[], ${p.answers}::text[],
+                ${p.priceTexts}::text[], ${p.ats}::text[], ${p.periodEnds}::text[], ${p.tokens}::boolean[],
+                ${p.companyIds}::text[])
+                WITH ORDINALITY AS t(offer_id, account_id, answer, price_text, at, period_end, token, company_id, ord)
             ), a AS (
               INSERT INTO offer_answers (offer_id, account_id, answer, price_text, answered_at, period_end)
-              SELECT o.id, ${p.accountId}::integer, ${p.answer}::text, ${p.priceText}::text, ${p.at}::text,
-                CASE WHEN o.kind = 'monthly' THEN ${p.periodEnd}::text END
-              FROM o
-              WHERE (o.account_id IS NULL OR o.account_id = ${p.accountId}::integer)
-                AND (o.kind = 'token') = ${p.token}::boolean
-                AND (${p.companyId}::text IS NULL OR o.company_id::text = ${p.companyId}::text)
+              SELECT o.id, i.account_id, i.answer, i.price_text, i.at,
+                CASE WHEN o.kind = 'monthly' THEN i.period_end END
+              FROM i JOIN offers o ON o.id = i.offer_id
+              WHERE (o.account_id IS NULL OR o.account_id = i.account_id)
+                AND (o.kind = 'token') = i.token
+                AND (i.company_id IS NULL OR o.company_id::text = i.company_id)
                 AND o.withdrawn_at IS NULL
-                AND (o.expires_at IS NULL OR o.expires_at > ${p.at}::text)
+                AND (o.expires_at IS NULL OR o.expires_at > i.at)
+              ORDER BY o.id, i.account_id
               ON CONFLICT (offer_id, account_id) DO NOTHING
-              RETURNING id
+              RETURNING id, offer_id, account_id
             )
-            SELECT o.*, (SELECT id FROM a) AS answer_id FROM o`.compile(db),
-    })),
+            SELECT ${sql.join(ANSWERABLE_COLUMNS.map((column) => sql.ref(`o.${column}`)))}, a.id AS answer_id
+            FROM i LEFT JOIN offers o ON o.id = i.offer_id
+              LEFT JOIN a ON a.offer_id = i.offer_id AND a.account_id = i.account_id
+            ORDER BY i.ord`.compile(db),
+      }),
+    ),
     insertAnswer: database.prepare((p: AnswerWrite) =>
       db
         .insertInto('offer_answers')
@@ -346,6 +429,9 @@ export class OfferService {
   });
 
   private readonly oneStatementAnswers: boolean;
+  private readonly answers: WriteGroup<GroupedAnswer, AnswerOutcome> = {
+    run: (tx, inputs) => this.answerTogether(tx, inputs),
+  };
   private readonly markReads: BatchQueue<MarkRead> | null;
 
   constructor(
@@ -440,101 +526,91 @@ export class OfferService {
       at: nowText,
       periodEnd: answer.accepted ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
     };
-    const refusal = (offer: AnswerableOffer | undefined): Refusal | null => {
-      const companyMatches =
-        answer.companyId === undefined ||
-        (offer !== undefined && String(offer.company_id) === String(answer.companyId).trim());
-      if (
-        offer === undefined ||
-        (offer.account_id !== null && offer.account_id !== answer.accountId) ||
-        (offer.kind === 'token') !== answer.token ||
-        !companyMatches
-      )
-        return 'unknown';
-      if (offer.withdrawn_at !== null) return 'withdrawn';
-      if (offer.expires_at !== null && offer.expires_at <= nowText) return 'expired';
-      return null;
-    };
-
     // Offer ids are 32-bit on PostgreSQL: a larger one names no offer, and must not fail the batch.
     if (this.oneStatementAnswers && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
-    if (this.oneStatementAnswers) {
-      // No savepoint of its own (two round trips fewer): should it fail, its batch is tried
-      // again one write at a time, and it fails alone.
-      return this.writes.run(
-        async (tx): Promise<AnswerOutcome> => {
-          const row = await this.queries.answerInOne.first(
-            {
-              ...write,
-              token: answer.token,
-              companyId: answer.companyId === undefined ? null : String(answer.companyId).trim(),
-            },
-            tx,
-          );
-          const refused = refusal(row);
-          if (refused !== null) {
-            if (row?.answer_id != null)
-              throw new Error(`offer ${offerId}: an answer was written where it is refused`);
-            return { ok: false, refusal: refused };
-          }
-          if (row === undefined || row.answer_id === null) return { ok: false, refusal: 'answered' };
-          return this.settle(answer, row, row.answer_id, now, tx);
-        },
-        { savepoint: false },
-      );
-    }
+    // PostgreSQL: the answers of a batch are written together (see answerTogether).
+    if (this.oneStatementAnswers) return this.writes.runGrouped(this.answers, { answer, write, now });
     return this.writes.run(async (tx): Promise<AnswerOutcome> => {
       const offer = await this.queries.offerById.first({ id: offerId }, tx);
-      const refused = refusal(offer);
+      const refused = refusalOf(answer, offer, nowText);
       if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
       const written = await this.queries.insertAnswer.first(
         { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
         tx,
       );
       if (written === undefined) return { ok: false, refusal: 'answered' };
-      return this.settle(answer, offer, written.id, now, tx);
+      const { outcome, credit, tokens } = settlement(answer, offer, written.id, now);
+      if (credit !== undefined) await this.wallet.creditEarnings(credit, tx);
+      if (tokens !== undefined) await this.wallet.moveTokens(tokens, tx);
+      return outcome;
     });
   }
 
-  /** What a written answer pays: an accepted token offer its tokens, an accepted one-time deal its price. */
-  private async settle(
-    answer: Answer,
-    offer: AnswerableOffer,
-    answerId: number,
-    now: Date,
-    tx: Transaction,
-  ): Promise<AnswerOutcome> {
-    if (!answer.accepted) return { ok: true };
-    if (offer.kind === 'token') {
-      const amount = Math.round((offer.token_amount ?? 0) * TOKEN_UNITS_PER_COIN);
-      if (amount > 0)
-        await this.wallet.moveTokens(
-          {
-            accountId: answer.accountId,
-            amount,
-            kind: 'offer',
-            reference: `token-offer:${answerId}`,
-            at: now,
-          },
-          tx,
-        );
-      return { ok: true };
-    }
-    const cents = oneTimeCents(offer);
-    if (cents !== null && cents > 0)
-      await this.wallet.creditEarnings(
+  /**
+   * The answers of one batch, in a statement for them all and one for each ledger they pay into.
+   * Answers to the same offer by the same account go in rounds, each after the one before it,
+   * so the later ones are judged as they would be one after another.
+   */
+  private async answerTogether(tx: Transaction, inputs: GroupedAnswer[]): Promise<AnswerOutcome[]> {
+    const outcomes: AnswerOutcome[] = [];
+    const credits: Movement[] = [];
+    const tokens: Movement[] = [];
+    let waiting = inputs.map((_, i) => i);
+    while (waiting.length > 0) {
+      const keys = new Set<string>();
+      const round: number[] = [];
+      const later: number[] = [];
+      for (const i of waiting) {
+        const { write } = inputs[i]!;
+        const key = `${write.offerId}:${write.accountId}`;
+        if (keys.has(key)) later.push(i);
+        else {
+          keys.add(key);
+          round.push(i);
+        }
+      }
+      const inRound = round.map((i) => inputs[i]!);
+      const rows = await this.queries.answerMany.all(
         {
-          accountId: answer.accountId,
-          amount: cents,
-          kind: 'deal',
-          reference: `deal:${answerId}`,
-          at: now,
+          offerIds: inRound.map((x) => x.write.offerId),
+          accountIds: inRound.map((x) => x.write.accountId),
+          answers: inRound.map((x) => x.write.answer),
+          priceTexts: inRound.map((x) => x.write.priceText),
+          ats: inRound.map((x) => x.write.at),
+          periodEnds: inRound.map((x) => x.write.periodEnd),
+          tokens: inRound.map((x) => x.answer.token),
+          companyIds: inRound.map((x) =>
+            x.answer.companyId === undefined ? null : String(x.answer.companyId).trim(),
+          ),
         },
         tx,
       );
-    const expected = shownPriceText(offer);
-    const sent = answer.priceText ?? '';
-    return sent === expected ? { ok: true } : { ok: true, priceMismatch: { sent, expected } };
+      if (rows.length !== round.length) throw new Error('the answers came back short');
+      round.forEach((i, k) => {
+        const { answer, write, now } = inputs[i]!;
+        const row = rows[k]!;
+        const offer = row.id === null ? undefined : (row as AnswerableOffer);
+        const refused = refusalOf(answer, offer, write.at);
+        if (refused !== null) {
+          if (row.answer_id !== null)
+            throw new Error(`offer ${write.offerId}: an answer was written where it is refused`);
+          outcomes[i] = { ok: false, refusal: refused };
+          return;
+        }
+        if (offer === undefined || row.answer_id === null) {
+          outcomes[i] = { ok: false, refusal: 'answered' };
+          return;
+        }
+        const settled = settlement(answer, offer, row.answer_id, now);
+        outcomes[i] = settled.outcome;
+        if (settled.credit !== undefined) credits.push(settled.credit);
+        if (settled.tokens !== undefined) tokens.push(settled.tokens);
+      });
+      waiting = later;
+    }
+    await this.wallet.creditManyEarnings(credits, tx);
+    await this.wallet.moveManyTokens(tokens, tx);
+    return outcomes;
   }
 
   /**

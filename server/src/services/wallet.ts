@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { toCents } from '@quorvel/protocol/money';
 import type { DB } from '../db/schema.js';
 import { toNumber, type Database, type Transaction } from '../db/database.js';
@@ -90,6 +90,52 @@ function ledgerQueries(database: Database) {
           )
           .onConflict((oc) => oc.column('reference').doNothing()),
     ),
+    // PostgreSQL: many credits and their referral rewards in one statement (one round trip for a
+    // whole batch); a reward is written only with its credit, as in creditEarnings' two steps.
+    creditsWithRewards: database.prepare(
+      (p: {
+        accountIds: number[];
+        cents: number[];
+        kinds: string[];
+        references: string[];
+        rewardCents: number[];
+        rewardReferences: string[];
+        availableAts: string[];
+        ats: string[];
+      }) => ({
+        compile: () =>
+          sql<{ reference: string }>`
+            WITH input AS (
+              SELECT * FROM unnest(${p.accountIds}::integer[], ${p.cents}::integer[], ${p.kinds}::text[],
+                ${p.references}::text[], ${p.rewardCents}::integer[], ${p.rewardReferences}::text[],
+                ${p.availableAts}::text[], ${p.ats}::text[])
+                AS t(account_id, cents, kind, reference, reward_cents, reward_reference, available_at, at)
+            ), credit AS (
+              INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
+              SELECT account_id, cents, kind, reference, available_at, at FROM input
+              ON CONFLICT (reference) DO NOTHING
+              RETURNING reference
+            ), reward AS (
+              INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
+              SELECT a.referred_by, i.reward_cents, 'referral', i.reward_reference, i.available_at, i.at
+              FROM input i JOIN credit c ON c.reference = i.reference JOIN accounts a ON a.id = i.account_id
+              WHERE a.referred_by IS NOT NULL AND i.reward_cents > 0
+              ON CONFLICT (reference) DO NOTHING
+            )
+            SELECT reference FROM credit`.compile(db),
+      }),
+    ),
+    manyTokens: database.prepare(
+      (p: { accountIds: number[]; units: number[]; references: string[]; ats: string[] }) => ({
+        compile: () =>
+          sql<{ reference: string }>`
+            INSERT INTO token_ledger (account_id, amount_units, reference, created_at)
+            SELECT * FROM unnest(${p.accountIds}::integer[], ${p.units}::integer[], ${p.references}::text[],
+              ${p.ats}::text[])
+            ON CONFLICT (reference) DO NOTHING
+            RETURNING reference`.compile(db),
+      }),
+    ),
     tokens: database.prepare((p: { accountId: number; units: number; reference: string; at: string }) =>
       db
         .insertInto('token_ledger')
@@ -100,9 +146,16 @@ function ledgerQueries(database: Database) {
   };
 }
 
+/** Per movement, whether it was written: of those with the same reference only the first. */
+function firstOfEach(movements: Movement[], written: Set<string>): boolean[] {
+  return movements.map((m) => written.delete(m.reference));
+}
+
 export class WalletService {
   private readonly db: Kysely<DB>;
   private readonly queries: ReturnType<typeof ledgerQueries>;
+  /** PostgreSQL writes the credit and its reward in one statement; SQLite's run in this process. */
+  private readonly oneStatementCredits: boolean;
 
   constructor(
     database: Database,
@@ -110,6 +163,7 @@ export class WalletService {
   ) {
     this.db = database.db;
     this.queries = ledgerQueries(database);
+    this.oneStatementCredits = database.dialect === 'postgres';
   }
 
   /**
@@ -124,6 +178,8 @@ export class WalletService {
       movement.at.getTime() + this.settings.earningsHoldDays * DAY_MS,
     ).toISOString();
     const at = movement.at.toISOString();
+    if (this.oneStatementCredits) return (await this.creditManyEarnings([movement], tx))[0]!;
+    const reward = referralRewardCents(movement.amount);
     const row = await this.queries.credit.first(
       {
         accountId: movement.accountId,
@@ -136,7 +192,6 @@ export class WalletService {
       tx,
     );
     if (row === undefined) return false;
-    const reward = referralRewardCents(movement.amount);
     if (reward > 0) {
       await this.queries.referralReward.run(
         {
@@ -150,6 +205,54 @@ export class WalletService {
       );
     }
     return true;
+  }
+
+  /**
+   * creditEarnings for many movements at once, in order; on PostgreSQL in one statement. A
+   * reference named twice is written once, by its first movement.
+   */
+  async creditManyEarnings(movements: Movement[], tx?: Transaction): Promise<boolean[]> {
+    if (movements.length === 0) return [];
+    if (!this.oneStatementCredits) {
+      const written: boolean[] = [];
+      for (const movement of movements) written.push(await this.creditEarnings(movement, tx));
+      return written;
+    }
+    const hold = this.settings.earningsHoldDays * DAY_MS;
+    const rows = await this.queries.creditsWithRewards.all(
+      {
+        accountIds: movements.map((m) => m.accountId),
+        cents: movements.map((m) => m.amount),
+        kinds: movements.map((m) => m.kind),
+        references: movements.map((m) => m.reference),
+        rewardCents: movements.map((m) => referralRewardCents(m.amount)),
+        rewardReferences: movements.map((m) => `referral:${m.reference}`),
+        availableAts: movements.map((m) => new Date(m.at.getTime() + hold).toISOString()),
+        ats: movements.map((m) => m.at.toISOString()),
+      },
+      tx,
+    );
+    return firstOfEach(movements, new Set(rows.map((row) => row.reference)));
+  }
+
+  /** moveTokens for many movements at once, in order; on PostgreSQL in one statement. */
+  async moveManyTokens(movements: Movement[], tx?: Transaction): Promise<boolean[]> {
+    if (movements.length === 0) return [];
+    if (!this.oneStatementCredits) {
+      const written: boolean[] = [];
+      for (const movement of movements) written.push(await this.moveTokens(movement, tx));
+      return written;
+    }
+    const rows = await this.queries.manyTokens.all(
+      {
+        accountIds: movements.map((m) => m.accountId),
+        units: movements.map((m) => m.amount),
+        references: movements.map((m) => m.reference),
+        ats: movements.map((m) => m.at.toISOString()),
+      },
+      tx,
+    );
+    return firstOfEach(movements, new Set(rows.map((row) => row.reference)));
   }
 
   /** Appends a token movement; false, writing nothing, when its reference is there already. */
