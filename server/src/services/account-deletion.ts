@@ -189,8 +189,6 @@ export class AccountDeletionService {
       .set({ referred_by: null })
       .where('referred_by', '=', accountId)
       .execute();
-    // Last: removing the answers and offers above moves the person's marks once more.
-    await tx.deleteFrom('market_marks').where('account_id', '=', accountId).execute();
     await tx.deleteFrom('accounts').where('id', '=', accountId).execute();
     // Last: removing the person's offers and answers above moved their change mark again.
     await tx.deleteFrom('market_marks').where('account_id', '=', accountId).execute();
