@@ -301,7 +301,7 @@ export async function countAppearances(page: Page, text: string): Promise<() => 
 
 /** Polls condition until it holds; fails naming what was awaited. */
 export async function waitUntil(
-  condition: () => Promise<boolean>,
+  condition: () => boolean | Promise<boolean>,
   timeout: number,
   what: string,
 ): Promise<void> {
@@ -310,6 +310,15 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeout} ms waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** `waitUntil` with the thing waited for named first, as the tests read. */
+export function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeout = 20_000,
+): Promise<void> {
+  return waitUntil(check, timeout, what);
 }
 
 /** Signs in through the sign-in screen from a fresh start. */
@@ -414,4 +423,19 @@ export async function createOnboardedAccount(serverUrl: string, account: NewAcco
     agreement: new Date().toUTCString(),
   });
   assert.equal(agreed.res, 1, `${email} agrees to the terms: ${JSON.stringify(agreed)}`);
+}
+
+/** The sharing states the account server holds for an account (the demo one unless named). */
+export async function sharingStates(
+  serverUrl: string,
+  labels: readonly string[],
+  account: { email: string; password: string } = DEMO,
+): Promise<Record<string, boolean>> {
+  const reply = await postJson(`${serverUrl}/login`, {
+    method: 'get',
+    username: account.email,
+    password: account.password,
+    labels,
+  });
+  return (reply.states ?? {}) as Record<string, boolean>;
 }

@@ -8,8 +8,9 @@ import {
   requestJson,
   signInThroughUi,
   startHarness,
-  waitForText,
+  until,
   waitForTabs,
+  waitForText,
   type Harness,
 } from '../harness.ts';
 
@@ -38,15 +39,6 @@ async function bankingData(serverUrl: string, email: string): Promise<unknown> {
 
 function purchasesSwitch(page: Page) {
   return page.getByRole('switch', { name: 'Data Permission' }).filter({ visible: true }).first();
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
 }
 
 describe('the bank link', () => {

@@ -15,8 +15,10 @@ import {
   postJson,
   SERVER_PORT,
   SERVER_URL,
+  sharingStates,
   signInThroughUi,
   startHarness,
+  until,
   waitForText,
   type Harness,
 } from '../harness.ts';
@@ -48,17 +50,6 @@ function newcomer(): Newcomer {
   return { email: `newcomer${serial}@example.com`, digits, e164: `+1${digits}` };
 }
 
-/** The sharing states the account server holds for the newcomer. */
-async function sharedStates(person: Newcomer): Promise<Record<string, boolean>> {
-  const reply = await postJson(`${SERVER_URL}/login`, {
-    method: 'get',
-    username: person.email,
-    password: PASSWORD,
-    labels: ['id', 'profile'],
-  });
-  return (reply.states ?? {}) as Record<string, boolean>;
-}
-
 interface ProfileData {
   gender?: string;
   birthday?: string;
@@ -69,14 +60,6 @@ interface ProfileData {
 async function profileData(token: string): Promise<ProfileData> {
   const reply = await postJson(`${SERVER_URL}/download`, { method: 'one_users_profile_data' }, token);
   return (reply.data ?? {}) as ProfileData;
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 20_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const hasFocus = (field: Locator): Promise<boolean> =>
@@ -227,7 +210,12 @@ describe('account creation and onboarding', () => {
       await identifiers.click();
       await until('the Identifiers switch on', () => identifiers.isChecked());
       // The switch shows at once; the request behind it follows.
-      await until('Identifiers shared on the server', async () => (await sharedStates(person)).id === true);
+      await until(
+        'Identifiers shared on the server',
+        async () =>
+          (await sharingStates(SERVER_URL, ['id', 'profile'], { email: person.email, password: PASSWORD }))
+            .id === true,
+      );
       // Only the Purchases row opens its data type's screen here; its back arrow returns to this slide.
       await page
         .getByRole('button', { name: /^Open Purchases,/ })
@@ -250,7 +238,10 @@ describe('account creation and onboarding', () => {
       await offersShown(page);
       await expectAccessible(page, 'the Offers tab');
 
-      const states = await sharedStates(person);
+      const states = await sharingStates(SERVER_URL, ['id', 'profile'], {
+        email: person.email,
+        password: PASSWORD,
+      });
       assert.equal(states.id, true, 'Identifiers is shared');
       assert.notEqual(states.profile, true, 'Profile was left off');
       const data = await profileData(token);

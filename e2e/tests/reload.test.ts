@@ -4,10 +4,10 @@ import {
   browserTest,
   currentPath,
   DEMO,
-  postJson,
-  SERVER_URL,
   recordTextsFromLoad,
   selectedTabs,
+  SERVER_URL,
+  sharingStates,
   signInThroughUi,
   startHarness,
   waitForTabs,
@@ -27,17 +27,6 @@ const SWITCHES = {
   Profile: 'profile',
   Identifiers: 'id',
 } as const;
-
-/** The sharing states the account server holds for the demo account. */
-async function serverStates(): Promise<Record<string, boolean>> {
-  const reply = await postJson(`${SERVER_URL}/login`, {
-    method: 'get',
-    username: DEMO.email,
-    password: DEMO.password,
-    labels: Object.values(SWITCHES),
-  });
-  return (reply.states ?? {}) as Record<string, boolean>;
-}
 
 describe('stored sign-in', () => {
   let harness: Harness;
@@ -91,7 +80,7 @@ describe('stored sign-in', () => {
 
       await page.getByRole('button', { name: 'My Data', exact: true }).first().click();
       await expectTitle(page, 'My Data · Quorvel');
-      const expected = await serverStates();
+      const expected = await sharingStates(SERVER_URL, Object.values(SWITCHES));
       assert.ok(Object.values(expected).some(Boolean), 'the demo account shares something');
       for (const [title, label] of Object.entries(SWITCHES)) {
         const toggle = page.getByRole('switch', { name: title, exact: true }).filter({ visible: true });

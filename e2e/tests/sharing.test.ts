@@ -6,8 +6,10 @@ import {
   browserTest,
   DEMO,
   postJson,
+  sharingStates,
   signInThroughUi,
   startHarness,
+  until,
   waitForText,
   type Harness,
 } from '../harness.ts';
@@ -53,25 +55,6 @@ function recordStreamMessages(page: Page): Record<string, unknown>[] {
       messages.push(JSON.parse(text.slice(at + STREAM_LOG.length).trim()) as Record<string, unknown>);
   });
   return messages;
-}
-
-async function until(what: string, check: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-async function serverStates(serverUrl: string, labels: string[]): Promise<Record<string, boolean>> {
-  const reply = await postJson(`${serverUrl}/login`, {
-    method: 'get',
-    username: DEMO.email,
-    password: DEMO.password,
-    labels,
-  });
-  return (reply.states ?? {}) as Record<string, boolean>;
 }
 
 async function storedLocations(serverUrl: string): Promise<{ latitude: number; longitude: number }[]> {
@@ -161,7 +144,7 @@ describe('data sharing', () => {
       assert.equal(deviceUploads()[0]?.body.disable, true, 'switching off sends the facts withdrawn');
       await until('the device report off', () => labelReports(sent, 'device').includes('false'));
       await until('Device off on the server', async () => {
-        return (await serverStates(harness.serverUrl, ['device'])).device === false;
+        return (await sharingStates(harness.serverUrl, ['device'])).device === false;
       });
 
       const stored = factsStored();
@@ -178,7 +161,7 @@ describe('data sharing', () => {
 
       await until('the device report on', () => labelReports(sent, 'device').at(-1) === 'true');
       await until('Device on on the server', async () => {
-        return (await serverStates(harness.serverUrl, ['device'])).device === true;
+        return (await sharingStates(harness.serverUrl, ['device'])).device === true;
       });
 
       // The facts the server keeps are the ones the browser sent.

@@ -5,9 +5,10 @@ import {
   browserTest,
   createOnboardedAccount,
   DEMO,
-  postJson,
+  sharingStates,
   signInThroughUi,
   startHarness,
+  until,
   waitForText,
   type Harness,
 } from '../harness.ts';
@@ -52,25 +53,6 @@ async function factRows(page: Page): Promise<[string, string][]> {
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
   await myDataShown(page);
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeout = 15_000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
-async function serverStates(serverUrl: string, labels: string[]): Promise<Record<string, boolean>> {
-  const reply = await postJson(`${serverUrl}/login`, {
-    method: 'get',
-    username: DEMO.email,
-    password: DEMO.password,
-    labels,
-  });
-  return (reply.states ?? {}) as Record<string, boolean>;
 }
 
 describe('data views', () => {
@@ -133,7 +115,7 @@ describe('data views', () => {
       await permission.click();
       await until('the switch off', async () => !(await permission.isChecked()));
       await until('Profile off on the server', async () => {
-        return (await serverStates(harness.serverUrl, ['profile'])).profile === false;
+        return (await sharingStates(harness.serverUrl, ['profile'])).profile === false;
       });
       // The data already shared stays shown.
       assert.deepEqual(
