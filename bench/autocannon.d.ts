@@ -60,3 +60,11 @@ declare module 'autocannon' {
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }
+
+// The queue a client keeps each reply's parts in, until the reply is complete.
+declare module 'autocannon/lib/pipelinedRequestsQueue.js' {
+  export default class PipelinedRequestsQueue {
+    peek(): { body: string } | undefined;
+    addBody(data: Buffer): void;
+  }
+}

@@ -5,10 +5,14 @@
 // What a generator sends is data, not code (functions cannot cross processes): a fixed
 // request, or one of the kinds of traffic below, each with its share of tokens or accounts.
 import autocannon, { type Request } from 'autocannon';
+import PipelinedRequestsQueue from 'autocannon/lib/pipelinedRequestsQueue.js';
 
 export type Traffic =
-  /** The same JSON body and headers every time; a reply counts when its `res` is 1 or true. */
-  | { kind: 'fixed'; body?: string; headers?: Record<string, string> }
+  /**
+   * The same JSON body and headers every time; a reply counts when its `res` is 1 or true, or,
+   * given `replyBytes`, when it is exactly that long (see countBodiesOnly).
+   */
+  | { kind: 'fixed'; body?: string; headers?: Record<string, string>; replyBytes?: number }
   /** Location uploads, each request with the next user's bearer token and a fresh position. */
   | { kind: 'upload'; tokens: string[] }
   /** Refresh-token rotation: a request spends a token, the reply's new one goes back in the pool. */
@@ -55,20 +59,38 @@ function saysYes(body: string): boolean {
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
+/**
+ * For replies of hundreds of kilobytes: autocannon joins every reply's parts into a string (and
+ * decodes them as UTF-8), which for such replies takes the generator longer than the server takes
+ * to send them. Instead each reply's "body" becomes its length in bytes, as text. The reply itself
+ * was read and checked in full before the load; a reply of another length is refused.
+ */
+function countBodiesOnly(): void {
+  const queue = PipelinedRequestsQueue.prototype;
+  if (typeof queue.addBody !== 'function') throw new Error('autocannon keeps reply bodies another way now');
+  queue.addBody = function addBody(this: PipelinedRequestsQueue, data: Buffer) {
+    const pending = this.peek();
+    if (pending) pending.body = String(Number(pending.body || 0) + data.length);
+  };
+}
+
 /** The request to send and the test of each reply, for one kind of traffic. */
 function requestFor(job: GeneratorJob): { request: Request; accept: (body: string) => boolean } {
   const traffic = job.traffic;
   const base = { method: job.method, path: job.path };
   switch (traffic.kind) {
-    case 'fixed':
+    case 'fixed': {
+      const { replyBytes } = traffic;
+      if (replyBytes !== undefined) countBodiesOnly();
       return {
         request: {
           ...base,
           headers: { ...JSON_HEADERS, ...traffic.headers },
           ...(traffic.body !== undefined ? { body: traffic.body } : {}),
         },
-        accept: saysYes,
+        accept: replyBytes === undefined ? saysYes : (body) => Number(body) === replyBytes,
       };
+    }
     case 'upload': {
       let next = 0;
       return {

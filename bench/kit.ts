@@ -2,8 +2,10 @@
 // servers in child processes, load runs with autocannon, the bare baseline
 // measured once per run, and the result table with targets.
 import { fork, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { PATHS } from '@quorvel/protocol';
 import type { GeneratorJob, GeneratorResult, Traffic } from './generator.ts';
 import type { ReadyMessage, ServerOptions } from './servers.ts';
@@ -27,6 +29,12 @@ export interface LoadOptions {
   body?: unknown;
   /** Extra headers, the same every time. */
   headers?: Record<string, string>;
+  /**
+   * Fixed requests only: every reply must be exactly this many bytes on the wire, as the one
+   * `checkedReply` read in full before the load. The generators then read no reply (for replies
+   * too large for them to read at the server's pace).
+   */
+  replyBytes?: number;
   /**
    * Requests that differ from one to the next (bench/generator.ts): their tokens or accounts
    * are shared out among the generators. Refresh traffic hands its pool back: after the run
@@ -117,9 +125,15 @@ const round = (value: number, digits = 0): number => Number(value.toFixed(digits
 export const formatNumber = (value: number, digits = 0): string =>
   round(value, digits).toLocaleString('en-US', { maximumFractionDigits: digits });
 
+/** BENCH_CPU_PROF names a directory: each server writes its CPU profile there when it stops. */
+function profiling(): string[] {
+  const dir = process.env.BENCH_CPU_PROF;
+  return dir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(dir)}`] : [];
+}
+
 export function startBenchServer(options: ServerOptions): Promise<BenchServer> {
   const child: ChildProcess = fork(path.join(BENCH_DIR, 'servers.ts'), [JSON.stringify(options)], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profiling()],
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   // A failing server logs every request: show the first lines, count the rest.
@@ -174,7 +188,13 @@ function trafficShares(options: LoadOptions, parts: number): Traffic[] {
   const traffic = options.traffic;
   if (!traffic) {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-    return Array.from({ length: parts }, () => ({ kind: 'fixed', body, headers: options.headers }));
+    const { headers, replyBytes } = options;
+    return Array.from({ length: parts }, () => ({
+      kind: 'fixed',
+      body,
+      headers,
+      ...(replyBytes !== undefined ? { replyBytes } : {}),
+    }));
   }
   switch (traffic.kind) {
     case 'upload':
@@ -412,6 +432,46 @@ export async function replyTo(request: LoadOptions): Promise<unknown> {
     body: JSON.stringify(request.body),
   });
   return (await response.json()) as unknown;
+}
+
+/**
+ * `request` sent once as the load sends it: its reply's JSON (decoded when compressed) and its
+ * length on the wire, for `replyBytes`.
+ */
+export function checkedReply(
+  request: LoadOptions,
+): Promise<{ json: unknown; bytes: number; encoding: string }> {
+  const payload = JSON.stringify(request.body);
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      `${request.url}${request.path}`,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...request.headers,
+        },
+      },
+      (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('error', reject);
+        response.on('end', () => {
+          try {
+            const raw = Buffer.concat(parts);
+            const encoding = response.headers['content-encoding'] ?? 'identity';
+            const text = encoding === 'gzip' ? gunzipSync(raw) : raw;
+            resolve({ json: JSON.parse(text.toString()) as unknown, bytes: raw.length, encoding });
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
 }
 
 /** `measure` on SQLite, then on the run's PostgreSQL, or `skipLabel` skipped when there is none. */

@@ -3,18 +3,21 @@
 // user whose week holds more than the 10,000 samples the reply is capped at, against the bare
 // Fastify route in the same run, one process, SQLite and then PostgreSQL when there is one.
 import { calculateWeights, type LocationData } from '../mobile/src/views/heatmapWeights.ts';
+import { PATHS } from '@quorvel/protocol';
 import { LOCATION_MAX_SAMPLES } from '../server/src/services/personal-data.ts';
 import {
+  checkedReply,
   downloadServers,
+  MAX_GENERATORS,
   medianRound,
   onEachDatabase,
-  replyTo,
   roundsAgainstBare,
   type BenchKit,
   type BenchModule,
 } from './kit.ts';
 
 const ROUNDS = 3;
+const COLD_READS = 20;
 const WEIGHT_SAMPLES = 100_000;
 const WEIGHT_RUNS = 30;
 /** More than the cap, so the reply is the capped one. */
@@ -78,16 +81,26 @@ function measureWeights(kit: BenchKit): void {
 }
 
 async function measureDownload(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
-  const { bareServer, server, request } = await downloadServers(
+  const servers = await downloadServers(
     kit,
     { kind: 'real', locationSamples: USER_SAMPLES, ...(databaseUrl ? { databaseUrl } : {}) },
     { method: 'one_users_location_data' },
   );
+  const { bareServer, server } = servers;
+  const authorization = `Bearer ${server.accessToken ?? ''}`;
+  // Asked as the app's HTTP stacks ask, taking gzip.
+  const asked = { ...servers.request, headers: { ...servers.request.headers, 'accept-encoding': 'gzip' } };
   // The reply must be the capped week, or the figure measures something else.
-  const reply = (await replyTo(request)) as { data?: { location_latitude?: Record<string, unknown> } };
+  const checked = await checkedReply(asked);
+  const reply = checked.json as { res?: unknown; data?: { location_latitude?: Record<string, unknown> } };
   const answered = Object.keys(reply.data?.location_latitude ?? {}).length;
-  if (answered !== LOCATION_MAX_SAMPLES)
+  if (reply.res !== 1 || answered !== LOCATION_MAX_SAMPLES)
     throw new Error(`the location reply held ${answered} samples, not ${LOCATION_MAX_SAMPLES}`);
+  kit.log(`${label}: the reply is ${checked.bytes} bytes on the wire (${checked.encoding})`);
+  // The run's generator count is what keeps the bare route busy; every reply here is a hundred
+  // kilobytes for them to take in, so twice as many keep this server busy.
+  const generators = Math.min(MAX_GENERATORS, 2 * (await kit.generators()));
+  const request = { ...asked, replyBytes: checked.bytes, generators };
 
   const rounds = await roundsAgainstBare(
     kit,
@@ -100,10 +113,30 @@ async function measureDownload(kit: BenchKit, label: string, databaseUrl?: strin
       `(${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(3)}x), p99 ${measured.p99Ms} ms`,
   );
 
+  // What a read costs when the answer cannot be one kept from before: right after an upload.
+  const cold: number[] = [];
+  for (let i = 0; i < COLD_READS; i++) {
+    const upload = { info: { location: { latitude: 41.9, longitude: -87.65, accuracy: 10 } } };
+    await fetch(`${server.url}${PATHS.upload}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization },
+      body: JSON.stringify(upload),
+    });
+    const start = performance.now();
+    await checkedReply(asked);
+    cold.push(performance.now() - start);
+  }
+  cold.sort((a, b) => a - b);
+
   const median = medianRound(rounds);
   const cap = LOCATION_MAX_SAMPLES.toLocaleString('en-US');
   kit.compare(`/download location, ${cap} samples (${label})`, median.measured, median.bare, 0.2);
   kit.figure(`/download location p99 (${label})`, median.measured.p99Ms, 'ms', { max: 50 }, median.measured);
+  kit.figure(
+    `/download location, first read after an upload (${label}, median of ${COLD_READS})`,
+    cold[Math.floor(cold.length / 2)] ?? NaN,
+    'ms',
+  );
   await Promise.all([server.stop(), bareServer.stop()]);
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { CompiledQuery } from 'kysely';
 import { LOCATION_MAX_SAMPLES } from '../src/services/personal-data.js';
 import { build, type TestServer } from './helpers.js';
@@ -221,6 +222,91 @@ describe('/download one_users_location_data', () => {
       location_latitude: { '0': 48.85, '1': 48.86 },
       location_longitude: { '0': 2.35, '1': 2.36 },
     });
+  });
+
+  test('a kept answer is given again only while the samples are as they were and the oldest is in the week', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const service = server.app.services.personalData;
+    const latitudes = async (now: Date) =>
+      Object.values(
+        (
+          JSON.parse((await service.locationReply(ana.account.id, now)).json.toString()) as {
+            data: { location_latitude: Record<string, number> };
+          }
+        ).data.location_latitude,
+      );
+    const now = Date.now();
+    await insertSamples(server, [
+      { accountId: ana.account.id, latitude: 1, longitude: 0, at: now - 6 * DAY },
+      { accountId: ana.account.id, latitude: 2, longitude: 0, at: now - DAY },
+    ]);
+    assert.deepEqual(await latitudes(new Date(now)), [1, 2]);
+    const kept = await service.locationReply(ana.account.id, new Date(now));
+    assert.equal(await service.locationReply(ana.account.id, new Date(now + 1_000)), kept, 'nothing changed');
+
+    // A staged upload, then its merge, each make a new answer.
+    await insertSamples(
+      server,
+      [{ accountId: ana.account.id, latitude: 3, longitude: 0, at: now }],
+      'location_samples_staged',
+    );
+    assert.deepEqual(await latitudes(new Date(now)), [1, 2, 3]);
+    await server.app.services.locationIngest.merge();
+    const merged = await service.locationReply(ana.account.id, new Date(now));
+    assert.notEqual(merged, kept);
+    assert.deepEqual(await latitudes(new Date(now)), [1, 2, 3]);
+
+    // The oldest sample leaves the week: the answer is made again without it.
+    assert.deepEqual(await latitudes(new Date(now + DAY + 1)), [2, 3]);
+
+    // Another account's samples change nothing of Ana's.
+    const ben = await signedIn(server, 'ben@example.test');
+    const before = await service.locationReply(ana.account.id, new Date(now + DAY + 1));
+    await insertSamples(
+      server,
+      [{ accountId: ben.account.id, latitude: 9, longitude: 0, at: now }],
+      'location_samples_staged',
+    );
+    assert.equal(await service.locationReply(ana.account.id, new Date(now + DAY + 1)), before);
+  });
+
+  test('is sent with gzip to a client that takes it, and as it is to one that does not', async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const start = Date.now() - DAY;
+    await insertSamples(
+      server,
+      Array.from({ length: 500 }, (_, i) => ({
+        accountId: ana.account.id,
+        latitude: 40 + i / 1000,
+        longitude: -70 - i / 1000,
+        at: start + i * 1000,
+      })),
+    );
+    const ask = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/download',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${ana.token}`,
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+        },
+        payload: JSON.stringify(download),
+      });
+    const plain = await ask();
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.headers.vary, 'accept-encoding');
+    const expected = plain.json() as { res: number; data: { location_latitude: Record<string, number> } };
+    assert.equal(Object.keys(expected.data.location_latitude).length, 500);
+    for (const encoding of ['gzip, deflate, br', 'br;q=1, gzip;q=0.5']) {
+      const packed = await ask(encoding);
+      assert.equal(packed.headers['content-encoding'], 'gzip', encoding);
+      assert.ok(packed.rawPayload.length < plain.rawPayload.length / 2);
+      assert.deepEqual(JSON.parse(gunzipSync(packed.rawPayload).toString()), expected);
+    }
+    assert.equal((await ask('gzip;q=0, br')).headers['content-encoding'], undefined);
   });
 
   test('needs an access token', async (t) => {

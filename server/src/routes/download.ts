@@ -17,12 +17,11 @@ export async function downloadRoutes(app: FastifyInstance, options: { services: 
       case 'one_users_browsing_data':
         if (call.body.optimized === true) {
           // Written already: the answer may be one kept from before.
-          reply.type('application/json; charset=utf-8');
-          return personalData.browsingReplyJson(request.accountId);
+          return (await personalData.browsingReply(request.accountId)).send(request, reply);
         }
         return { res: 1, data: await personalData.browsingData(request.accountId, false) };
       case 'one_users_location_data':
-        return { res: 1, data: await personalData.locationData(request.accountId) };
+        return (await personalData.locationReply(request.accountId)).send(request, reply);
       case 'one_users_profile_data': {
         const data = await personalData.profileData(request.accountId);
         return data ? { res: 1, data } : { res: 0, message: 'No such account.' };

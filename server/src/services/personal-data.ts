@@ -8,6 +8,7 @@ import type {
   VisitRecord,
 } from '@quorvel/protocol';
 import type { Database } from '../db/database.js';
+import { JsonReply } from '../infra/json-reply.js';
 import type { DB } from '../db/schema.js';
 
 type BrowsingData = NonNullable<BrowsingDataReply['data']>;
@@ -57,6 +58,15 @@ function newestFirst(rows: SampleRow[]): SampleRow[] {
   return rows;
 }
 
+const DAY_MS = 86_400_000;
+
+function locationMaps(rows: SampleRow[]): LocationData {
+  return {
+    location_latitude: positionMap(rows.map((r) => r.latitude)),
+    location_longitude: positionMap(rows.map((r) => r.longitude)),
+  };
+}
+
 function positionMap<T>(values: T[]): PositionMap<T> {
   const map: PositionMap<T> = {};
   values.forEach((value, index) => (map[String(index)] = value));
@@ -103,8 +113,16 @@ interface VisitRow {
   visit_count: number;
 }
 
-/** Room for kept browsing answers, in bytes of their JSON. */
-const KEPT_ANSWERS_SIZE = 32_000_000;
+/** Room for kept answers, in bytes. */
+const KEPT_ANSWERS_SIZE = 64_000_000;
+
+interface KeptAnswer {
+  /** The state of the data it was made from. */
+  stamp: string;
+  /** The last instant it is still the answer, whatever is written (ms). */
+  holdsUntil: number;
+  reply: JsonReply;
+}
 
 interface SiteRow {
   id: number;
@@ -116,11 +134,12 @@ interface SiteRow {
 export class PersonalDataService {
   private readonly db: Kysely<DB>;
   private readonly browsing: ReturnType<typeof browsingQueries>;
-  /** Each account's last optimised browsing answer, with the state of its sites it was made from. */
-  private readonly keptAnswers = new LRUCache<number, { stamp: string; json: Buffer }>({
+  /** Each account's last browsing and location answers, with the state of the data they were made from. */
+  private readonly keptAnswers = new LRUCache<string, KeptAnswer>({
     maxSize: KEPT_ANSWERS_SIZE,
-    sizeCalculation: (answer) => answer.json.length + answer.stamp.length,
+    sizeCalculation: (answer) => answer.reply.keptBytes + answer.stamp.length,
   });
+  private readonly location: ReturnType<typeof locationQueries>;
 
   constructor(
     private readonly database: Database,
@@ -128,15 +147,33 @@ export class PersonalDataService {
   ) {
     this.db = database.db;
     this.browsing = browsingQueries(database);
+    this.location = locationQueries(database);
+  }
+
+  /**
+   * The location reply (`res` 1 and the week), ready to send. The map asks for it whenever it is
+   * opened or refreshed, and a capped week is a few hundred kilobytes: the last answer is kept, and
+   * given again while the account's samples are as they were (see locationState) and its oldest
+   * sample is still within the week.
+   */
+  async locationReply(accountId: number, now: Date = new Date()): Promise<JsonReply> {
+    // Read before the samples: an upload in between makes the stamp older than the answer, never newer.
+    const state = await this.location.state.first({ accountId });
+    const stamp = `${state?.merged ?? ''}|${state?.staged ?? ''}`;
+    const key = `location:${accountId}`;
+    const kept = this.keptAnswers.get(key);
+    if (kept?.stamp === stamp && now.getTime() <= kept.holdsUntil) return kept.reply;
+    const rows = await this.weekSamples(accountId, now);
+    const reply = new JsonReply(Buffer.from(JSON.stringify({ res: 1, data: locationMaps(rows) })));
+    const oldest = rows[0];
+    const holdsUntil = oldest ? Date.parse(oldest.received_at) + LOCATION_WINDOW_DAYS * DAY_MS : Infinity;
+    this.keptAnswers.set(key, { stamp, holdsUntil, reply });
+    return reply;
   }
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
   async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
-    const rows = await this.weekSamples(accountId, now);
-    return {
-      location_latitude: positionMap(rows.map((r) => r.latitude)),
-      location_longitude: positionMap(rows.map((r) => r.longitude)),
-    };
+    return locationMaps(await this.weekSamples(accountId, now));
   }
 
   /**
@@ -144,7 +181,7 @@ export class PersonalDataService {
    * (account, time, id) index and stopped at the cap: however long the week, no more is read.
    */
   newestSamples(accountId: number, now: Date, table: SampleTable = 'location_samples') {
-    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * 86_400_000).toISOString();
+    const since = new Date(now.getTime() - LOCATION_WINDOW_DAYS * DAY_MS).toISOString();
     return this.db
       .selectFrom(table)
       .select(['latitude', 'longitude', 'received_at', 'id'])
@@ -189,15 +226,17 @@ export class PersonalDataService {
    * while the account's sites are the same ones (their number and newest id: ids only grow) with the
    * same sum of revisions (each write of a visit adds to its site's).
    */
-  async browsingReplyJson(accountId: number): Promise<Buffer> {
+  async browsingReply(accountId: number): Promise<JsonReply> {
     const state = await this.browsing.sitesState.first({ accountId });
     const stamp = `${state?.sites ?? 0}/${state?.last ?? 0}/${state?.revisions ?? 0}`;
-    const kept = this.keptAnswers.get(accountId);
-    if (kept?.stamp === stamp) return kept.json;
+    const key = `browsing:${accountId}`;
+    const kept = this.keptAnswers.get(key);
+    if (kept?.stamp === stamp) return kept.reply;
     const sites = await this.browsing.sites.all({ accountId });
-    const json = Buffer.from(JSON.stringify({ res: 1, data: await this.browsingOf(accountId, sites, true) }));
-    this.keptAnswers.set(accountId, { stamp, json });
-    return json;
+    const data = await this.browsingOf(accountId, sites, true);
+    const reply = new JsonReply(Buffer.from(JSON.stringify({ res: 1, data })));
+    this.keptAnswers.set(key, { stamp, holdsUntil: Infinity, reply });
+    return reply;
   }
 
   private async browsingOf(accountId: number, groups: SiteRow[], optimised: boolean): Promise<BrowsingData> {
@@ -261,6 +300,35 @@ export class PersonalDataService {
       .executeTakeFirst();
     return row ?? null;
   }
+}
+
+/**
+ * The location view's queries, compiled once. `state` tells whether an account's samples changed:
+ * its newest merged sample (the index's last entry) and its staged ones (their number and newest
+ * id; ids only grow). Samples arrive staged and a merge moves them, which changes both; the only
+ * deletion is the account's.
+ */
+function locationQueries(database: Database) {
+  const { db } = database;
+  return {
+    state: database.prepare((p: { accountId: number }) =>
+      db.selectNoFrom(() => [
+        db
+          .selectFrom('location_samples')
+          .select(sql<string>`received_at || '/' || id`.as('m'))
+          .where('account_id', '=', p.accountId)
+          .orderBy('received_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .as('merged'),
+        db
+          .selectFrom('location_samples_staged')
+          .select(sql<string>`count(*) || '/' || coalesce(max(id), 0)`.as('s'))
+          .where('account_id', '=', p.accountId)
+          .as('staged'),
+      ]),
+    ),
+  };
 }
 
 /** The browsing view's queries, compiled once (see Database.prepare). */
