@@ -1,4 +1,4 @@
-import { ADVERTISING_ID_FACT, type DeviceFacts } from '@quorvel/protocol';
+import type { DeviceFacts } from '@quorvel/protocol';
 import type { DeviceInfo } from '../platform/deviceFacts';
 import { readDeviceInfo } from '../platform/deviceFacts';
 import { describeError, log, logError } from '../platform/log';
@@ -49,7 +49,7 @@ export function buildDeviceFacts(info: DeviceInfo, advertisingId: string | null)
     ['OS Build Fingerprint', info.osBuildFingerprint],
     ['Platform API Level', info.platformApiLevel],
     ['DeviceName', info.deviceName],
-    [ADVERTISING_ID_FACT, advertisingId === '' ? null : advertisingId],
+    ['IDFA', advertisingId === '' ? null : advertisingId],
   ];
   const facts: DeviceFacts = {};
   for (const [key, value] of entries) if (value !== null) facts[key] = value;
