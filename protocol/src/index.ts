@@ -96,6 +96,9 @@ export const DeviceFactsSchema = z
   );
 export type DeviceFacts = z.infer<typeof DeviceFactsSchema>;
 
+/** The device fact that holds the phone's advertising identifier, when the phone gives one. */
+export const ADVERTISING_ID_FACT = 'IDFA';
+
 export const BANK_TOKEN_KEY = 'Teller Access Token';
 
 export const GENDERS = ['Female', 'Male', 'Gender Queer'] as const;
@@ -592,7 +595,9 @@ export type ReleasedRecord =
   | { time: string; latitude: number; longitude: number; accuracy: number }
   | { time: string; url: string; visit_count: number }
   | { time: string; facts: DeviceFacts }
-  | { time: string; date: string; description: string; amount: string; running_balance: string };
+  | { time: string; date: string; description: string; amount: string; running_balance: string }
+  | { time: string; birthday: string | null; gender: string | null }
+  | { time: string; email: string; phone: string | null; advertising_id?: string };
 
 export interface BusinessRelease {
   offer: number;

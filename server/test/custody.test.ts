@@ -243,21 +243,171 @@ describe(`releases of a deal's records on ${DATABASE_KIND}`, () => {
     );
   });
 
-  test('of labels the server keeps no records of release nothing, say so and write no receipt', async (t) => {
+  test('of the profile are daily snapshots: a day each since the deal began that ended while shared, with the facts held now', async (t) => {
+    const c = await custody(t);
+    await c.db
+      .updateTable('accounts')
+      .set({ birthday: '1990-05-17', gender: 'Female' })
+      .where('id', '=', c.ana.id)
+      .execute();
+    await c.services.sharing.setState(c.ana.id, 'profile', true, '2026-02-01T00:00:00.000Z');
+    // $100 a thousand: the cap pays for 100, more than the 30 days of a month.
+    const monthly = await c.deal(
+      c.ana,
+      { kind: 'monthly', label: 'profile', date_range: ['2026-03-01', '2026-03-31'], cpm: 100 },
+      new Date(at('05T10:00:00')),
+    );
+    const first = await c.release(monthly, { account: c.ana.publicId, records: 2 });
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.deepEqual(first.body.release.records, [
+      { time: at('06T10:00:00'), birthday: '1990-05-17', gender: 'Female' },
+      { time: at('07T10:00:00'), birthday: '1990-05-17', gender: 'Female' },
+    ]);
+    // The facts as they are at the release, not as they were on the day.
+    await c.db.updateTable('accounts').set({ gender: null }).where('id', '=', c.ana.id).execute();
+    const rest = await c.release(monthly, { account: c.ana.publicId });
+    const days = Array.from({ length: 28 }, (_, i) =>
+      new Date(Date.parse(at('08T10:00:00')) + i * 86_400_000).toISOString(),
+    );
+    assert.deepEqual(times(rest), days);
+    // The last day ends at the period's end.
+    assert.equal(days.at(-1), '2026-04-04T10:00:00.000Z');
+    assert.deepEqual(rest.body.release.records[0], {
+      time: at('08T10:00:00'),
+      birthday: '1990-05-17',
+      gender: null,
+    });
+    const none = await c.release(monthly, { account: c.ana.publicId });
+    assert.deepEqual(
+      [none.status, none.body.release.records, none.body.release.message],
+      [200, [], 'No records of this deal are left to release.'],
+    );
+    assert.deepEqual(
+      (await c.receipts()).map((r) => [r.label, r.records]),
+      [
+        ['profile', 2],
+        ['profile', 28],
+      ],
+    );
+    const deal = (
+      await c.server.post('/offers', { method: 'present', zentik: true }, { token: c.ana.token })
+    ).body.offers.find((o: { id: number }) => o.id === monthly);
+    assert.equal(deal.records, 30);
+  });
+
+  test('of the identifiers give the e-mail, the phone and the advertising id of the newest report up to each day that has one, never more than bought', async (t) => {
+    const c = await custody(t);
+    const { email, phone } = await c.db
+      .selectFrom('accounts')
+      .select(['email', 'phone'])
+      .where('id', '=', c.ana.id)
+      .executeTakeFirstOrThrow();
+    await c.services.sharing.setState(c.ana.id, 'id', true, '2026-02-01T00:00:00.000Z');
+    await c.services.sharing.setState(c.ana.id, 'id', false, at('04T12:00:00'));
+    // Switched on again exactly at a day's end: that day counts.
+    await c.services.sharing.setState(c.ana.id, 'id', true, at('06T00:00:00'));
+    const report = (facts: Record<string, string>, time: string, disable = false) =>
+      c.services.sharing.reportDevice(c.ana.id, { Brand: 'Acme', ...facts }, disable, time);
+    await report({ IDFA: 'AD-1' }, at('02T12:00:00'));
+    await report({}, at('05T12:00:00')); // tracking refused: no identifier in it
+    await report({ IDFA: 'AD-2' }, at('07T00:00:00'));
+    await report({ IDFA: 'AD-2' }, at('08T00:00:00'), true); // a withdrawal keeps no facts
+    await report({ IDFA: 'AD-3' }, at('09T12:00:00'));
+    const identifiers = await c.deal(c.ana, {
+      kind: 'records',
+      label: 'id',
+      date_range: ['2026-03-01', '2026-03-10'],
+      records: 6,
+      cpm: 10,
+    });
+    const first = await c.release(identifiers, { account: c.ana.publicId, records: 2 });
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.deepEqual(first.body.release.records, [
+      { time: at('02T00:00:00'), email, phone },
+      { time: at('03T00:00:00'), email, phone, advertising_id: 'AD-1' },
+    ]);
+    // Mar 5 ended while it was off; Mar 6 ended as it was switched on.
+    const rest = await c.release(identifiers, { account: c.ana.publicId });
+    assert.deepEqual(
+      rest.body.release.records.map((r: { time: string; advertising_id?: string }) => [
+        r.time,
+        r.advertising_id,
+      ]),
+      [
+        [at('04T00:00:00'), 'AD-1'],
+        [at('06T00:00:00'), 'AD-1'],
+        [at('07T00:00:00'), 'AD-2'],
+        [at('08T00:00:00'), 'AD-2'],
+      ],
+    );
+    const more = await c.release(identifiers, { account: c.ana.publicId, records: 1 });
+    assert.equal(more.status, 403);
+    assert.match(more.body.message, /bought 6 records, of which 6 were released/);
+    assert.deepEqual(
+      (await c.receipts()).map((r) => [r.label, r.records]),
+      [
+        ['id', 2],
+        ['id', 4],
+      ],
+    );
+
+    // Within the deal's days, a time asked for is kept to, its end included.
+    const again = await c.deal(c.ana, {
+      kind: 'records',
+      label: 'id',
+      date_range: ['2026-03-01', '2026-03-10'],
+      records: 100,
+      cpm: 10,
+    });
+    const asked = await c.release(again, {
+      account: c.ana.publicId,
+      from: at('09T00:00:00'),
+      until: at('11T00:00:00'),
+    });
+    assert.deepEqual(
+      asked.body.release.records.map((r: { time: string; advertising_id?: string }) => [
+        r.time,
+        r.advertising_id,
+      ]),
+      [
+        [at('09T00:00:00'), 'AD-2'],
+        [at('10T00:00:00'), 'AD-3'],
+        [at('11T00:00:00'), 'AD-3'],
+      ],
+    );
+  });
+
+  test('of a flat deal of the profile or the identifiers give one snapshot, of its acceptance, when shared then', async (t) => {
     const c = await custody(t);
     await c.services.sharing.setState(c.ana.id, 'id', true, at('01T00:00:00'));
+    await c.services.sharing.reportDevice(c.ana.id, { IDFA: 'AD-1' }, false, at('14T00:00:00'));
     const identifiers = await c.deal(c.ana, { kind: 'flat', label: 'id', price: 2 });
     const reply = await c.release(identifiers, { account: c.ana.publicId });
-    assert.equal(reply.status, 200);
-    assert.deepEqual(reply.body.release, {
-      offer: identifiers,
-      account: c.ana.publicId,
-      label: 'id',
-      records: [],
-      receipt: null,
-      message: 'The server keeps no records of "id" to release.',
-    });
-    assert.deepEqual(await c.receipts(), []);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const { email, phone } = await c.db
+      .selectFrom('accounts')
+      .select(['email', 'phone'])
+      .where('id', '=', c.ana.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(reply.body.release.records, [
+      { time: at('15T00:00:00'), email, phone, advertising_id: 'AD-1' },
+    ]);
+    assert.equal(reply.body.release.receipt.records, 1);
+    const twice = await c.release(identifiers, { account: c.ana.publicId });
+    assert.deepEqual([twice.status, twice.body.release.records], [200, []]);
+
+    // Ben shared his profile only after accepting: his deal has nothing to release.
+    await c.services.sharing.setState(c.ben.id, 'profile', true, at('20T00:00:00'));
+    const late = await c.deal(c.ben, { kind: 'flat', label: 'profile', price: 2 });
+    const nothing = await c.release(late, { account: c.ben.publicId });
+    assert.deepEqual(
+      [nothing.status, nothing.body.release.records, nothing.body.release.receipt],
+      [200, [], null],
+    );
+    assert.deepEqual(
+      (await c.receipts()).map((r) => [r.label, r.records]),
+      [['id', 1]],
+    );
   });
 
   test('many at once release no more than was bought', async (t) => {

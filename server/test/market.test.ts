@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
+import type { DataLabel } from '@quorvel/protocol';
 import { toCents } from '@quorvel/protocol/money';
 import { migrations } from '../src/db/migrations.js';
 import { monthlyRecordCap, recordsCents } from '../src/services/offers.js';
@@ -457,6 +458,113 @@ describe(`deals on ${DATABASE_KIND}`, () => {
       ],
     );
     assert.deepEqual(other?.date_range, [new Date(start).toISOString(), new Date(end).toISOString()]);
+  });
+
+  test('a monthly deal of the profile or the identifiers counts the whole days since acceptance that ended while the label was shared', async (t) => {
+    const now = Date.now();
+    const finished = now - 40 * DAY;
+    type Change = [state: boolean, at: number];
+    const cases: Array<
+      [
+        name: string,
+        label: DataLabel,
+        acceptedAt: number,
+        changes: Change[],
+        records: number,
+        cpmCents?: number,
+      ]
+    > = [
+      ['shared all month', 'profile', finished, [[true, finished - DAY]], 30],
+      ['the identifiers, shared all month', 'id', finished, [[true, finished - DAY]], 30],
+      ['never shared', 'profile', finished, [], 0],
+      [
+        'switched off mid-period',
+        'profile',
+        finished,
+        [
+          [true, finished - DAY],
+          [false, finished + 10.5 * DAY],
+        ],
+        10,
+      ],
+      [
+        'switched off, then on again',
+        'id',
+        finished,
+        [
+          [true, finished - DAY],
+          [false, finished + 10.5 * DAY],
+          [true, finished + 20.5 * DAY],
+        ],
+        20,
+      ],
+      ['switched on late', 'profile', finished, [[true, finished + 5.5 * DAY]], 25],
+      [
+        'switched on exactly at a day’s end: that day counts',
+        'profile',
+        finished,
+        [[true, finished + 5 * DAY]],
+        26,
+      ],
+      [
+        'switched off exactly at a day’s end: that day does not',
+        'profile',
+        finished,
+        [
+          [true, finished - DAY],
+          [false, finished + 5 * DAY],
+        ],
+        4,
+      ],
+      ['running: only the days passed so far', 'profile', now - 3.5 * DAY, [[true, now - 4 * DAY]], 3],
+      ['younger than a day', 'id', now - 23 * HOUR, [[true, now - 2 * DAY]], 0],
+      // $1000 a thousand: the $8 cap pays for 10.
+      ['the cap', 'profile', finished, [[true, finished - DAY]], 10, 100_000],
+    ];
+    for (const [name, label, acceptedAt, changes, records, cpmCents = 2000] of cases) {
+      const m = await market(t);
+      for (const [state, time] of changes)
+        await m.server.app.services.sharing.setState(m.ana.id, label, state, new Date(time).toISOString());
+      // Another label's sharing and Ben's count for nothing.
+      await m.server.app.services.sharing.setState(
+        m.ana.id,
+        'location',
+        true,
+        new Date(finished - DAY).toISOString(),
+      );
+      await m.server.app.services.sharing.setState(
+        m.ben.id,
+        label,
+        true,
+        new Date(finished - DAY).toISOString(),
+      );
+      const offerId = await monthlyDeal(m, new Date(acceptedAt), cpmCents, label);
+      const [deal] = (await present(m, m.anaToken)).offers as Array<Record<string, unknown>>;
+      assert.deepEqual([deal?.id, deal?.records], [offerId, records], name);
+    }
+  });
+
+  test('a finished monthly deal of the profile adds its days to the balance', async (t) => {
+    const m = await market(t);
+    const start = Date.now() - 31 * DAY;
+    await m.server.app.services.sharing.setState(
+      m.ana.id,
+      'profile',
+      true,
+      new Date(start - DAY).toISOString(),
+    );
+    // 30 days at $20 a thousand: $0.48 after the take rate.
+    const offerId = await monthlyDeal(m, new Date(start), 2000, 'profile');
+    const redeem = (amount: string) =>
+      m.sell(m.anaToken, { method: 'redeem_month', offer_id: offerId, amount });
+    assert.equal((await redeem('0.49')).body.res, 0);
+    assert.equal((await redeem('0.48')).body.res, 1);
+    assert.deepEqual(
+      (await m.ledger(m.ana.id)).map((e) => [e.amount_cents, e.kind]),
+      [[48, 'deal']],
+    );
+    const [deal] = (await present(m, m.anaToken)).offers as Array<Record<string, unknown>>;
+    assert.deepEqual([deal?.records, deal?.redeemed], [30, true]);
   });
 
   test('the cap is the most records whose shown price is no more than $8.00', () => {

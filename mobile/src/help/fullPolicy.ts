@@ -64,7 +64,7 @@ export const FULL_POLICY: readonly PolicyBlock[] = [
   bullet('Purchases: the transactions of a bank account you link through Teller.'),
   bullet('Device: facts about your phone such as its maker, model, memory and system version.'),
   bullet('Profile: your birthday and gender.'),
-  bullet('Identifiers: identifiers of your device, such as its mobile advertising ID.'),
+  bullet('Identifiers: your e-mail address, your phone number and your phone’s mobile advertising ID.'),
 
   section('3. Information created as you use Quorvel'),
   bullet('The offers shown to you, the ones you accept or decline, and what each deal pays.'),

@@ -16,7 +16,8 @@ export const POLICY_SUMMARY: readonly PolicySection[] = [
       'referral code you used, if any. Beyond that, only the data types you switch on under My Data, each ' +
       'off until you turn it on: location samples from your phone, the websites you visit (recorded by our ' +
       'Chrome extension, not by the app), purchases from a bank account you link, facts about your device, ' +
-      'your profile answers (birthday and gender) and your identifiers, such as your mobile advertising ID. ' +
+      'your profile answers (birthday and gender) and your identifiers (your e-mail address, phone number and ' +
+      'mobile advertising ID). ' +
       'We also keep the offers you accept, what you earn and the payouts you ask for.',
   },
   {

@@ -1,16 +1,18 @@
 import { sql, type Kysely } from 'kysely';
-import type {
-  BusinessRelease,
-  BusinessReleaseBody,
-  DataLabel,
-  DeviceFacts,
-  ReleasedRecord,
+import {
+  ADVERTISING_ID_FACT,
+  type BusinessRelease,
+  type BusinessReleaseBody,
+  type DataLabel,
+  type DeviceFacts,
+  type ReleasedRecord,
 } from '@quorvel/protocol';
 import { centsText } from '@quorvel/protocol/money';
-import { isSet, type Database } from '../db/database.js';
+import type { Database } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import type { Refusal, Result } from './business.js';
-import { DEAL_PERIOD_MS, monthlyRecordCap, RECORD_SOURCES } from './offers.js';
+import { DEAL_PERIOD_MS, monthlyRecordCap, RECORD_SOURCES, type TableLabel } from './offers.js';
+import { DAY_MS, sharedSpans, sharingChanges, snapshotTimes, type Span } from './snapshots.js';
 import { dollars } from './wallet.js';
 
 /*
@@ -19,30 +21,10 @@ import { dollars } from './wallet.js';
  * label, and never more records in all than the deal bought. Each release leaves a receipt.
  */
 
-const DAY_MS = 86_400_000;
-
 const refuse = (reason: Refusal['reason'], message: string): Refusal => ({ ok: false, reason, message });
-
-/** A time span [from, until) of ISO texts. */
-type Span = readonly [string, string];
 
 const later = (a: string, b: string) => (a > b ? a : b);
 const earlier = (a: string, b: string) => (a < b ? a : b);
-
-/** The spans in which the label was shared, from the label's history of changes (oldest first). */
-export function sharedSpans(changes: ReadonlyArray<{ state: boolean; at: string }>, now: string): Span[] {
-  const spans: Span[] = [];
-  let since: string | null = null;
-  for (const change of changes) {
-    if (change.state && since === null) since = change.at;
-    else if (!change.state && since !== null) {
-      if (change.at > since) spans.push([since, change.at]);
-      since = null;
-    }
-  }
-  if (since !== null && now > since) spans.push([since, now]);
-  return spans;
-}
 
 export class CustodyService {
   private readonly db: Kysely<DB>;
@@ -96,14 +78,7 @@ export class CustodyService {
       }
 
       // The user's sharing of the label, oldest change first: off now stops every release.
-      const history = await tx
-        .selectFrom('sharing_states')
-        .select(['state', 'changed_at'])
-        .where('account_id', '=', deal.account_id)
-        .where('label', '=', label)
-        .orderBy('id')
-        .execute();
-      const changes = history.map((row) => ({ state: isSet(row.state), at: row.changed_at }));
+      const changes = await sharingChanges(tx, deal.account_id, label);
       if (!changes.at(-1)?.state) {
         return refuse('forbidden', `The user does not share "${label}" now: nothing is released.`);
       }
@@ -143,19 +118,21 @@ export class CustodyService {
       }
 
       const base = { offer: offerId, account: body.account, label, receipt: null };
-      if (!(label in RECORD_SOURCES)) {
-        return {
-          ok: true,
-          value: { ...base, records: [], message: `The server keeps no records of "${label}" to release.` },
-        };
+      const source = RECORD_SOURCES[label];
+      let records: ReleasedRecord[] = [];
+      if ('snapshot' in source) {
+        // A flat deal's one snapshot is the day ending at its acceptance, when it was shared then.
+        const start =
+          deal.kind === 'flat' ? new Date(Date.parse(deal.answered_at) - DAY_MS).toISOString() : period[0];
+        const times = asked > 0 ? snapshotTimes(changes, start, after, earlier(until, nowText), asked) : [];
+        records = await this.snapshots(tx, label as Exclude<DataLabel, TableLabel>, deal.account_id, times);
+      } else {
+        const spans = sharedSpans(changes, nowText)
+          .map(([a, b]): Span => [later(a, after), earlier(b, until)])
+          .filter(([a, b]) => a < b);
+        if (asked > 0 && spans.length > 0)
+          records = await this.records(tx, label as TableLabel, deal.account_id, spans, asked);
       }
-      const spans = sharedSpans(changes, nowText)
-        .map(([a, b]): Span => [later(a, after), earlier(b, until)])
-        .filter(([a, b]) => a < b);
-      const records =
-        asked > 0 && spans.length > 0
-          ? await this.records(tx, label as keyof typeof RECORD_SOURCES, deal.account_id, spans, asked)
-          : [];
       if (records.length === 0) {
         return {
           ok: true,
@@ -210,10 +187,50 @@ export class CustodyService {
     return ['0000-01-01T00:00:00.000Z', deal.answered_at];
   }
 
+  /**
+   * The profile or the identifiers at each of the times, as the account holds them now; the
+   * advertising identifier is the one of the newest device report up to each time that has one.
+   */
+  private async snapshots(
+    tx: Kysely<DB>,
+    label: Exclude<DataLabel, TableLabel>,
+    accountId: number,
+    times: readonly string[],
+  ): Promise<ReleasedRecord[]> {
+    if (times.length === 0) return [];
+    const account = await tx
+      .selectFrom('accounts')
+      .select(['birthday', 'gender', 'email', 'phone'])
+      .where('id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    if (label === 'profile')
+      return times.map((time) => ({ time, birthday: account.birthday, gender: account.gender }));
+    // Reports are stored only when they differ from the one before: an account has few.
+    const reports = await tx
+      .selectFrom('device_reports')
+      .select(['facts', 'reported_at'])
+      .where('account_id', '=', accountId)
+      .where('facts', 'is not', null)
+      .where('reported_at', '<=', times.at(-1)!)
+      .orderBy('reported_at')
+      .orderBy('id')
+      .execute();
+    let next = 0;
+    let advertisingId: string | null = null;
+    return times.map((time) => {
+      for (; next < reports.length && reports[next]!.reported_at <= time; next++) {
+        const value = (JSON.parse(reports[next]!.facts ?? '{}') as DeviceFacts)[ADVERTISING_ID_FACT];
+        if (typeof value === 'string' && value !== '') advertisingId = value;
+      }
+      const record = { time, email: account.email, phone: account.phone };
+      return advertisingId === null ? record : { ...record, advertising_id: advertisingId };
+    });
+  }
+
   /** The account's oldest records of the label in the spans, at most `limit`. */
   private async records(
     tx: Kysely<DB>,
-    label: keyof typeof RECORD_SOURCES,
+    label: TableLabel,
     accountId: number,
     spans: readonly Span[],
     limit: number,

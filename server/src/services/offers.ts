@@ -1,11 +1,12 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
+import type { DataLabel, Delivery, OfferRecord, OffersReply } from '@quorvel/protocol';
 import { centsText, toCents } from '@quorvel/protocol/money';
 import type { Database, Transaction } from '../db/database.js';
 import type { DB, OfferKind, OffersTable } from '../db/schema.js';
 import { BatchQueue } from '../infra/batch-queue.js';
 import type { WriteBatcher, WriteGroup } from '../infra/write-batcher.js';
+import { sharingChanges, snapshotTimes } from './snapshots.js';
 import { dollars, TOKEN_UNITS_PER_COIN, type Movement, type WalletService } from './wallet.js';
 
 /** The name token offers are shown under; the platform itself makes them. */
@@ -120,13 +121,26 @@ export interface Answer {
   priceText?: string;
 }
 
+/**
+ * A label's records: rows of a table, each at the time in its column, or daily snapshots of facts
+ * the account holds (see snapshots.ts).
+ */
+type RecordSource = { table: keyof DB; time: string } | { snapshot: 'daily' };
+
 /** The data the server keeps per label, counted as a monthly deal's records: where and under which time. */
 export const RECORD_SOURCES = {
   location: { table: 'location_samples', time: 'received_at' },
   search: { table: 'browsing_visits', time: 'visited_at' },
   device: { table: 'device_reports', time: 'reported_at' },
   banking: { table: 'bank_transactions', time: 'occurred_at' },
-} as const;
+  profile: { snapshot: 'daily' },
+  id: { snapshot: 'daily' },
+} as const satisfies Record<DataLabel, RecordSource>;
+
+/** The labels whose records are rows of a table. */
+export type TableLabel = {
+  [L in DataLabel]: (typeof RECORD_SOURCES)[L] extends { table: string } ? L : never;
+}[DataLabel];
 
 /** The offer as the app reads it: which fields are present decides its kind. */
 export function toOfferRecord(row: OfferRow): OfferRecord {
@@ -743,8 +757,8 @@ export class OfferService {
 
   /**
    * A monthly deal's records: the account's records of the label stored from the deal's start
-   * until its end (or now, when earlier), no more than the cap pays for. Labels of which the
-   * server keeps no records of its own collect none.
+   * until its end (or now, when earlier), no more than the cap pays for; of the profile and the
+   * identifiers, the days passed since the start that ended while the label was shared.
    */
   private async monthRecords(
     accountId: number,
@@ -754,12 +768,15 @@ export class OfferService {
     until: string,
     now: Date,
   ): Promise<number> {
-    const source = RECORD_SOURCES[label as keyof typeof RECORD_SOURCES] as
-      (typeof RECORD_SOURCES)[keyof typeof RECORD_SOURCES] | undefined;
+    const source = RECORD_SOURCES[label as DataLabel] as (typeof RECORD_SOURCES)[DataLabel] | undefined;
     if (source === undefined) return 0;
     const nowText = now.toISOString();
     const end = until < nowText ? until : nowText;
     const cap = monthlyRecordCap(cpm);
+    if ('snapshot' in source) {
+      const changes = await sharingChanges(this.db, accountId, label);
+      return snapshotTimes(changes, from, from, end, cap).length;
+    }
     // Counting stops at the cap: a month of samples is never read past what it pays for.
     let query = this.db
       .selectFrom(source.table)
