@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 import { CompiledQuery } from 'kysely';
-import { LOCATION_MAX_SAMPLES } from '../src/services/personal-data.js';
+import { LOCATION_MAX_SAMPLES, LOCATION_RECHECK_MS } from '../src/services/personal-data.js';
 import { build, type TestServer } from './helpers.js';
 
 const DAY = 86_400_000;
@@ -224,26 +224,29 @@ describe('/download one_users_location_data', () => {
     });
   });
 
-  test('a kept answer is given again only while the samples are as they were and the oldest is in the week', async (t) => {
+  test('a kept answer is given again while the samples are as they were and the oldest is in the week', async (t) => {
     const server = await build(t);
     const ana = await signedIn(server, 'ana@example.test');
     const service = server.app.services.personalData;
-    const latitudes = async (now: Date) =>
+    const latitudes = async (at: number) =>
       Object.values(
         (
-          JSON.parse((await service.locationReply(ana.account.id, now)).json.toString()) as {
+          JSON.parse((await service.locationReply(ana.account.id, new Date(at))).json.toString()) as {
             data: { location_latitude: Record<string, number> };
           }
         ).data.location_latitude,
       );
-    const now = Date.now();
+    // Rows written here go straight into the tables, as another process's would: the database is
+    // asked again once the kept answer's trust has run out.
+    let now = Date.now();
+    const later = () => (now += LOCATION_RECHECK_MS);
     await insertSamples(server, [
       { accountId: ana.account.id, latitude: 1, longitude: 0, at: now - 6 * DAY },
       { accountId: ana.account.id, latitude: 2, longitude: 0, at: now - DAY },
     ]);
-    assert.deepEqual(await latitudes(new Date(now)), [1, 2]);
+    assert.deepEqual(await latitudes(now), [1, 2]);
     const kept = await service.locationReply(ana.account.id, new Date(now));
-    assert.equal(await service.locationReply(ana.account.id, new Date(now + 1_000)), kept, 'nothing changed');
+    assert.equal(await service.locationReply(ana.account.id, new Date(later())), kept, 'nothing changed');
 
     // A staged upload, then its merge, each make a new answer.
     await insertSamples(
@@ -251,24 +254,51 @@ describe('/download one_users_location_data', () => {
       [{ accountId: ana.account.id, latitude: 3, longitude: 0, at: now }],
       'location_samples_staged',
     );
-    assert.deepEqual(await latitudes(new Date(now)), [1, 2, 3]);
+    assert.deepEqual(await latitudes(later()), [1, 2, 3]);
+    const staged = await service.locationReply(ana.account.id, new Date(now));
     await server.app.services.locationIngest.merge();
-    const merged = await service.locationReply(ana.account.id, new Date(now));
-    assert.notEqual(merged, kept);
-    assert.deepEqual(await latitudes(new Date(now)), [1, 2, 3]);
+    assert.notEqual(await service.locationReply(ana.account.id, new Date(later())), staged);
+    assert.deepEqual(await latitudes(now), [1, 2, 3]);
 
-    // The oldest sample leaves the week: the answer is made again without it.
-    assert.deepEqual(await latitudes(new Date(now + DAY + 1)), [2, 3]);
+    // The oldest sample leaves the week: the answer is made again without it, trusted or not.
+    assert.deepEqual(await latitudes(now + DAY), [2, 3]);
 
     // Another account's samples change nothing of Ana's.
     const ben = await signedIn(server, 'ben@example.test');
-    const before = await service.locationReply(ana.account.id, new Date(now + DAY + 1));
+    const before = await service.locationReply(ana.account.id, new Date(now + DAY));
     await insertSamples(
       server,
       [{ accountId: ben.account.id, latitude: 9, longitude: 0, at: now }],
       'location_samples_staged',
     );
-    assert.equal(await service.locationReply(ana.account.id, new Date(now + DAY + 1)), before);
+    assert.equal(
+      await service.locationReply(ana.account.id, new Date(now + DAY + LOCATION_RECHECK_MS)),
+      before,
+    );
+  });
+
+  test("an upload through this server shows at once, and a deleted account's answer is not kept", async (t) => {
+    const server = await build(t);
+    const ana = await signedIn(server, 'ana@example.test');
+    const upload = (latitude: number) =>
+      server.post(
+        '/upload',
+        { info: { location: { latitude, longitude: 2, accuracy: 5 } } },
+        { token: ana.token },
+      );
+    const latitudes = async () =>
+      Object.values(
+        (await server.post('/download', download, { token: ana.token })).body.data
+          .location_latitude as Record<string, number>,
+      );
+    for (const latitude of [10, 11, 12]) {
+      assert.equal((await upload(latitude)).body.res, 1);
+      assert.equal((await latitudes()).at(-1), latitude);
+    }
+    const service = server.app.services.personalData;
+    const kept = await service.locationReply(ana.account.id);
+    assert.equal(await server.app.services.deletion.deleteAccount(ana.account.id), true);
+    assert.notEqual(await service.locationReply(ana.account.id), kept);
   });
 
   test('is sent with gzip to a client that takes it, and as it is to one that does not', async (t) => {

@@ -97,6 +97,10 @@ export function createServices(
     payoutSetup.onError,
   );
   deletion.onAccountDeleted.push((accountId, tx) => bank.forgetWithAccount(accountId, tx));
+  const personalData = new PersonalDataService(database, { visitsPerSite: config.browsingVisitsPerSite });
+  deletion.onAccountDeleted.push(async (accountId) => async () => personalData.forget(accountId));
+  const locationIngest = new LocationIngest(database, DEFAULT_INGEST[database.dialect]);
+  locationIngest.onCommitted = (accountIds) => personalData.locationWritten(accountIds);
   const dataExport = new DataExportService(db);
   dataExport.sections.push(bank.exportSection());
   return {
@@ -128,11 +132,11 @@ export function createServices(
       ...(payoutSetup.onError ? { onError: payoutSetup.onError } : {}),
     }),
     offers: new OfferService(database, writes, wallet),
-    personalData: new PersonalDataService(database, { visitsPerSite: config.browsingVisitsPerSite }),
+    personalData,
     dataExport,
     sharing,
     bank,
-    locationIngest: new LocationIngest(database, DEFAULT_INGEST[database.dialect]),
+    locationIngest,
     externalIds,
     cashback: new CashbackService(db),
     referrals: new ReferralService(db),

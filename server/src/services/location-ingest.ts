@@ -78,6 +78,8 @@ export class LocationIngest {
   private closed = false;
   /** Told when a merge failed; its rows stay staged and the next merge takes them. */
   onMergeError: (error: unknown) => void = () => {};
+  /** Told the accounts of each committed batch, before their uploads are answered. */
+  onCommitted: (accountIds: Set<number>) => void = () => {};
 
   constructor(
     private readonly database: Pick<Database, 'db' | 'dialect' | 'transaction' | 'prepare'>,
@@ -207,6 +209,7 @@ export class LocationIngest {
         .values(batch.map((p) => p.row))
         .execute();
       this.stagedMore(batch.length);
+      this.onCommitted(new Set(batch.map((p) => p.row.account_id)));
       for (const p of batch) p.resolve();
     } catch (error) {
       // An account deleted while its token still lives must not refuse everyone else's samples.

@@ -116,11 +116,20 @@ interface VisitRow {
 /** Room for kept answers, in bytes. */
 const KEPT_ANSWERS_SIZE = 64_000_000;
 
+/**
+ * How long a kept location answer is given again before the database is asked whether the
+ * samples changed. Samples written through this process end it at once (locationWritten); ones
+ * written by another process sharing the database show within this time.
+ */
+export const LOCATION_RECHECK_MS = 250;
+
 interface KeptAnswer {
   /** The state of the data it was made from. */
   stamp: string;
   /** The last instant it is still the answer, whatever is written (ms). */
   holdsUntil: number;
+  /** Until when it is given without asking the database (ms); 0 to ask. */
+  trustedUntil: number;
   reply: JsonReply;
 }
 
@@ -157,18 +166,37 @@ export class PersonalDataService {
    * sample is still within the week.
    */
   async locationReply(accountId: number, now: Date = new Date()): Promise<JsonReply> {
+    const key = `location:${accountId}`;
+    const at = now.getTime();
+    const kept = this.keptAnswers.get(key);
+    if (kept && at <= kept.holdsUntil && at < kept.trustedUntil) return kept.reply;
     // Read before the samples: an upload in between makes the stamp older than the answer, never newer.
     const state = await this.location.state.first({ accountId });
     const stamp = `${state?.merged ?? ''}|${state?.staged ?? ''}`;
-    const key = `location:${accountId}`;
-    const kept = this.keptAnswers.get(key);
-    if (kept?.stamp === stamp && now.getTime() <= kept.holdsUntil) return kept.reply;
+    if (kept?.stamp === stamp && at <= kept.holdsUntil) {
+      kept.trustedUntil = at + LOCATION_RECHECK_MS;
+      return kept.reply;
+    }
     const rows = await this.weekSamples(accountId, now);
     const reply = new JsonReply(Buffer.from(JSON.stringify({ res: 1, data: locationMaps(rows) })));
     const oldest = rows[0];
     const holdsUntil = oldest ? Date.parse(oldest.received_at) + LOCATION_WINDOW_DAYS * DAY_MS : Infinity;
-    this.keptAnswers.set(key, { stamp, holdsUntil, reply });
+    this.keptAnswers.set(key, { stamp, holdsUntil, trustedUntil: at + LOCATION_RECHECK_MS, reply });
     return reply;
+  }
+
+  /** Samples of these accounts were written through this process: their kept answers are checked again. */
+  locationWritten(accountIds: Iterable<number>): void {
+    for (const accountId of accountIds) {
+      const kept = this.keptAnswers.get(`location:${accountId}`);
+      if (kept) kept.trustedUntil = 0;
+    }
+  }
+
+  /** The account is gone: nothing of it is kept. */
+  forget(accountId: number): void {
+    this.keptAnswers.delete(`location:${accountId}`);
+    this.keptAnswers.delete(`browsing:${accountId}`);
   }
 
   /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
@@ -235,7 +263,7 @@ export class PersonalDataService {
     const sites = await this.browsing.sites.all({ accountId });
     const data = await this.browsingOf(accountId, sites, true);
     const reply = new JsonReply(Buffer.from(JSON.stringify({ res: 1, data })));
-    this.keptAnswers.set(key, { stamp, holdsUntil: Infinity, reply });
+    this.keptAnswers.set(key, { stamp, holdsUntil: Infinity, trustedUntil: 0, reply });
     return reply;
   }
 
