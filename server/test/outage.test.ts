@@ -6,6 +6,7 @@ import { test, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { SQLITE_FILE } from '../src/db/database.js';
+import { LOCATION_RECHECK_MS } from '../src/services/personal-data.js';
 import { build, PG_URL, TEST_PASSWORD, type TestServer } from './helpers.js';
 import { startPostgresInstance } from './postgres-instance.js';
 import { startServerProcess } from './server-process.js';
@@ -124,6 +125,13 @@ async function assertServing(server: TestServer, p: Phone): Promise<void> {
 
 const statuses = (answers: Answer[]): Set<number> => new Set(answers.map((a) => a.status));
 
+/**
+ * The answers that must be refused once the database is away from `since`: all but location reads
+ * sent within a kept answer's trust (they may be given from memory, without the database).
+ */
+const needingTheDatabase = (answers: Answer[], since: number): Answer[] =>
+  answers.filter((a) => a.route !== '/download' || a.sentAt >= since + LOCATION_RECHECK_MS);
+
 async function terminateBackends(server: TestServer): Promise<number> {
   const admin = new pg.Client({ connectionString: server.config.databaseUrl! });
   await admin.connect();
@@ -236,7 +244,11 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       assertAnsweredWell(answers);
       const down = answers.filter((a) => a.sentAt >= downFrom && a.answeredAt <= downUntil);
       assert.ok(down.length > 0, 'requests were answered while the database was down');
-      assert.deepEqual(statuses(down), new Set([503]), 'everything is refused while the database is down');
+      assert.deepEqual(
+        statuses(needingTheDatabase(down, downFrom)),
+        new Set([503]),
+        'everything is refused while the database is down',
+      );
       await assertServing(server, phones[0]!);
     },
   ],
@@ -255,6 +267,7 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       await assertServing(server, phones[0]!);
 
       relay.freeze();
+      const frozenAt = Date.now();
       // Some go out on the pool's open connections (no answer comes), others need a new one (none
       // is made); the refreshes meet in shared write batches.
       const answers = (await Promise.all(phones.map((p) => round(server, p)))).flat();
@@ -262,7 +275,7 @@ const postgresScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       await sleep(100);
 
       assertAnsweredWell(answers);
-      assert.deepEqual(statuses(answers), new Set([503]));
+      assert.deepEqual(statuses(needingTheDatabase(answers, frozenAt)), new Set([503]));
       await assertServing(server, phones[0]!);
     },
   ],
@@ -338,7 +351,7 @@ const sqliteScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       other.exec('ROLLBACK');
 
       assertAnsweredWell(answers);
-      assert.deepEqual(statuses(answers), new Set([503]));
+      assert.deepEqual(statuses(needingTheDatabase(answers, frozenAt)), new Set([503]));
       await assertServing(server, p);
     },
   ],
