@@ -138,5 +138,7 @@ export async function fillMarket(
     .orderBy('id')
     .execute();
   await sql.raw('ANALYZE').execute(db);
+  // The filling's pages are written out now, not by a checkpoint in the middle of a measured run.
+  await sql.raw(dialect === 'postgres' ? 'CHECKPOINT' : 'PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
   return { companyId, toAccept: accepting.map((row) => Number(row.id)) };
 }
