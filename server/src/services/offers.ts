@@ -530,20 +530,27 @@ export class OfferService {
     if (this.oneStatementAnswers && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
     // PostgreSQL: the answers of a batch are written together (see answerTogether).
     if (this.oneStatementAnswers) return this.writes.runGrouped(this.answers, { answer, write, now });
-    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
-      const offer = await this.queries.offerById.first({ id: offerId }, tx);
-      const refused = refusalOf(answer, offer, nowText);
-      if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
-      const written = await this.queries.insertAnswer.first(
-        { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
-        tx,
-      );
-      if (written === undefined) return { ok: false, refusal: 'answered' };
-      const { outcome, credit, tokens } = settlement(answer, offer, written.id, now);
-      if (credit !== undefined) await this.wallet.creditEarnings(credit, tx);
-      if (tokens !== undefined) await this.wallet.moveTokens(tokens, tx);
-      return outcome;
-    });
+    // Without a savepoint: a refusal writes nothing and a second answer is turned away by its
+    // conflict, so the work hardly ever fails (and when it does, the batch is run again one write
+    // at a time); a savepoint would copy each page it touches to SQLite's sub-journal, which
+    // costs more than the statements themselves.
+    return this.writes.run(
+      async (tx): Promise<AnswerOutcome> => {
+        const offer = await this.queries.offerById.first({ id: offerId }, tx);
+        const refused = refusalOf(answer, offer, nowText);
+        if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
+        const written = await this.queries.insertAnswer.first(
+          { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
+          tx,
+        );
+        if (written === undefined) return { ok: false, refusal: 'answered' };
+        const { outcome, credit, tokens } = settlement(answer, offer, written.id, now);
+        if (credit !== undefined) await this.wallet.creditEarnings(credit, tx);
+        if (tokens !== undefined) await this.wallet.moveTokens(tokens, tx);
+        return outcome;
+      },
+      { savepoint: false },
+    );
   }
 
   /**
