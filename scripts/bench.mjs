@@ -10,7 +10,8 @@
 // BENCH_CONNECTIONS (default 100), BENCH_GENERATORS (load-generator processes per
 // server process; found by the run when unset), BENCH_DATABASE_URL (a PostgreSQL
 // to use; otherwise, when PostgreSQL is installed, a temporary instance with fsync
-// on, by bench/postgres.ts, on BENCH_PGPORT or a free port).
+// on, by bench/postgres.ts, on BENCH_PGPORT or a free port), BENCH_PROFILE_DIR (each server
+// process writes a CPU profile there when it stops, as with node --cpu-prof).
 //
 // Adding a benchmark: write bench/<name>.ts that default-exports a BenchModule
 // (bench/kit.ts) and list it in MODULES below, in the order it should run.
