@@ -19,7 +19,10 @@ export type Traffic =
   | { kind: 'refresh'; refreshTokens: string[] }
   /** First sign-ins: each request signs the next account in. */
   | { kind: 'sign-in'; usernames: string[]; password: string }
-  /** Answers: each request accepts the next of the user's pending offers (flat-price, one company). */
+  /**
+   * Answers: each request accepts the next of the user's pending offers (flat-price, one company),
+   * for as long as the run lasts; once the share is spent the requests name no offer and are refused.
+   */
   | { kind: 'accept'; token: string; companyId: number; offerIds: number[] };
 
 export interface GeneratorJob {
@@ -46,6 +49,8 @@ export interface GeneratorResult {
   refused: number;
   /** Refresh traffic: the pool after the run (tokens of replies still under way are lost). */
   refreshTokens?: string[];
+  /** Accept traffic: the offers of the share no request was made for. */
+  offerIds?: number[];
 }
 
 function saysYes(body: string): boolean {
@@ -74,8 +79,15 @@ function countBodiesOnly(): void {
   };
 }
 
-/** The request to send and the test of each reply, for one kind of traffic. */
-function requestFor(job: GeneratorJob): { request: Request; accept: (body: string) => boolean } {
+/**
+ * The request to send and the test of each reply, for one kind of traffic; accept traffic also
+ * tells the offers of its share not yet spent.
+ */
+function requestFor(job: GeneratorJob): {
+  request: Request;
+  accept: (body: string) => boolean;
+  unspent?: () => number[];
+} {
   const traffic = job.traffic;
   const base = { method: job.method, path: job.path };
   switch (traffic.kind) {
@@ -158,8 +170,12 @@ function requestFor(job: GeneratorJob): { request: Request; accept: (body: strin
       };
     }
     case 'accept': {
-      const offerIds = [...traffic.offerIds];
+      // Spent from the front (a cursor: shifting a list this long would copy it each time);
+      // what is left goes back to the parent.
+      const offerIds = traffic.offerIds;
+      let next = 0;
       return {
+        unspent: () => offerIds.slice(next),
         request: {
           ...base,
           setupRequest: (req) => ({
@@ -167,7 +183,7 @@ function requestFor(job: GeneratorJob): { request: Request; accept: (body: strin
             headers: { ...JSON_HEADERS, authorization: `Bearer ${traffic.token}` },
             body: JSON.stringify({
               method: 'accept',
-              offer_id: offerIds.shift() ?? 0,
+              offer_id: offerIds[next++] ?? 0,
               company_id: traffic.companyId,
               price: '$2.00',
               is_future: false,
@@ -181,7 +197,7 @@ function requestFor(job: GeneratorJob): { request: Request; accept: (body: strin
 }
 
 async function run(job: GeneratorJob): Promise<GeneratorResult> {
-  const { request, accept } = requestFor(job);
+  const { request, accept, unspent } = requestFor(job);
   let refused = 0;
   request.onResponse = (status, body) => {
     if (status < 200 || status > 299 || !accept(body)) refused++;
@@ -203,6 +219,7 @@ async function run(job: GeneratorJob): Promise<GeneratorResult> {
     errors: result.errors + result.timeouts,
     refused,
     ...(job.traffic.kind === 'refresh' ? { refreshTokens: job.traffic.refreshTokens } : {}),
+    ...(unspent ? { offerIds: unspent() } : {}),
   };
 }
 

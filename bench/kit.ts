@@ -37,8 +37,9 @@ export interface LoadOptions {
   replyBytes?: number;
   /**
    * Requests that differ from one to the next (bench/generator.ts): their tokens or accounts
-   * are shared out among the generators. Refresh traffic hands its pool back: after the run
-   * `refreshTokens` holds the tokens the generators were left with.
+   * are shared out among the generators. Refresh and accept traffic hand their pools back: after
+   * the run `refreshTokens` holds the tokens the generators were left with, `offerIds` the offers
+   * no request was made for, for the next run.
    */
   traffic?: Exclude<Traffic, { kind: 'fixed' }>;
   /** Concurrent connections in all (default: the run's, 100), shared out among the generators. */
@@ -267,11 +268,9 @@ export async function runLoad(
   const amounts =
     options.traffic?.kind === 'sign-in'
       ? traffic.map((t) => (t.kind === 'sign-in' ? t.usernames.length : 0))
-      : options.traffic?.kind === 'accept'
-        ? traffic.map((t) => (t.kind === 'accept' ? t.offerIds.length : 0))
-        : options.amount !== undefined
-          ? shareOut(Array.from({ length: options.amount }), wanted).map((a) => a.length)
-          : null;
+      : options.amount !== undefined
+        ? shareOut(Array.from({ length: options.amount }), wanted).map((a) => a.length)
+        : null;
   const jobs: GeneratorJob[] = traffic
     .map((share, i) => ({
       url: options.url,
@@ -286,7 +285,9 @@ export async function runLoad(
     // A generator with nothing to send is left out (fewer accounts or requests than generators).
     .filter(
       (job) =>
-        job.amount !== 0 && !(job.traffic.kind === 'refresh' && job.traffic.refreshTokens.length === 0),
+        job.amount !== 0 &&
+        !(job.traffic.kind === 'refresh' && job.traffic.refreshTokens.length === 0) &&
+        !(job.traffic.kind === 'accept' && job.traffic.offerIds.length === 0),
     );
   if (jobs.length === 0) throw new Error('nothing to send');
   // Loaded first, then started together: their measured windows overlap.
@@ -300,6 +301,12 @@ export async function runLoad(
   const results = await Promise.all(jobs.map((job, i) => generators[i]!.run(job)));
   if (options.traffic?.kind === 'refresh') {
     options.traffic.refreshTokens.splice(0, Infinity, ...results.flatMap((r) => r.refreshTokens ?? []));
+  }
+  if (options.traffic?.kind === 'accept') {
+    // Hundreds of thousands: too many to spread into one call.
+    const left = results.flatMap((r) => r.offerIds ?? []);
+    options.traffic.offerIds.length = 0;
+    for (const id of left) options.traffic.offerIds.push(id);
   }
   const requests = results.reduce((sum, r) => sum + r.requests, 0);
   return {

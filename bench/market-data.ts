@@ -137,6 +137,14 @@ export async function fillMarket(
     .where('label', '=', 'device')
     .orderBy('id')
     .execute();
-  await sql.raw('ANALYZE').execute(db);
+  // Vacuumed and written out now, not by the autovacuum and a checkpoint in the middle of a
+  // measured run (PostgreSQL vacuums a table soon after many inserts).
+  if (dialect === 'postgres') {
+    await sql.raw('VACUUM (ANALYZE)').execute(db);
+    await sql.raw('CHECKPOINT').execute(db);
+  } else {
+    await sql.raw('ANALYZE').execute(db);
+    await sql.raw('PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
+  }
   return { companyId, toAccept: accepting.map((row) => Number(row.id)) };
 }

@@ -7,8 +7,14 @@ import { PATHS } from '@quorvel/protocol';
 import { medianRound, onEachDatabase, replyTo, type BenchKit, type BenchModule, type Round } from './kit.ts';
 
 const ROUNDS = 3;
-/** Accepts per round: each answers an offer of its own, so the offers are made beforehand. */
-const ACCEPTS_PER_ROUND = 20_000;
+/**
+ * Each accept answers an offer of its own, so the offers are made beforehand: enough for every
+ * round's warm-up second and measured seconds at this many accepts a second, which is more than
+ * a process serves. Should they run out, the requests left name no offer, are refused, and the
+ * row fails.
+ */
+const MOST_ACCEPTS_PER_SECOND = 45_000;
+const WARMUP_SECONDS = 1;
 const TABLES = { answeredOffers: 1_000_000, otherAccounts: 1_000 };
 
 async function measure(kit: BenchKit, label: string, databaseUrl?: string): Promise<void> {
@@ -21,7 +27,11 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
   });
   const acceptServer = await kit.server({
     kind: 'real',
-    market: { ...TABLES, pendingForUser: 0, toAccept: ROUNDS * ACCEPTS_PER_ROUND },
+    market: {
+      ...TABLES,
+      pendingForUser: 0,
+      toAccept: ROUNDS * (WARMUP_SECONDS + kit.seconds) * MOST_ACCEPTS_PER_SECOND,
+    },
     ...database,
   });
   const token = pendingServer.accessToken;
@@ -41,14 +51,21 @@ async function measure(kit: BenchKit, label: string, databaseUrl?: string): Prom
 
   const pendingRounds: Round[] = [];
   const acceptRounds: Round[] = [];
+  // Timed like every other run; each run spends offers from the front and hands the rest on.
+  const accepting = {
+    kind: 'accept' as const,
+    token: acceptToken,
+    companyId: market.companyId,
+    offerIds: market.toAccept,
+  };
   for (let round = 0; round < ROUNDS; round++) {
     const bare = await kit.load({ url: bareServer.url, path: '/bare', body: {} });
     pendingRounds.push({ bare, measured: await kit.load(pending) });
-    const offerIds = market.toAccept.slice(round * ACCEPTS_PER_ROUND, (round + 1) * ACCEPTS_PER_ROUND);
     const accepts = await kit.load({
       url: acceptServer.url,
       path: PATHS.sell,
-      traffic: { kind: 'accept', token: acceptToken, companyId: market.companyId, offerIds },
+      traffic: accepting,
+      warmupSeconds: WARMUP_SECONDS,
     });
     acceptRounds.push({ bare, measured: accepts });
     const ratio = (r: Round | undefined): string =>

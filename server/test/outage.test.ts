@@ -351,7 +351,7 @@ const sqliteScenarios: Array<[string, (t: TestContext) => Promise<void>]> = [
       other.exec('ROLLBACK');
 
       assertAnsweredWell(answers);
-      assert.deepEqual(statuses(needingTheDatabase(answers, frozenAt)), new Set([503]));
+      assert.deepEqual(statuses(answers), new Set([503]));
       await assertServing(server, p);
     },
   ],

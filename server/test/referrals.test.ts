@@ -141,4 +141,53 @@ describe(`referrals on ${DATABASE_KIND}`, () => {
     });
     assert.deepEqual(await ledgerOf(server, referrer.id), []);
   });
+
+  test('many credits at once: each reference written once, by its first, and rewarded only then', async (t) => {
+    const server = await build(t, { EARNINGS_HOLD_DAYS: String(HOLD_DAYS) });
+    const { wallet } = server.app.services;
+    const referrer = await signUp(server, 'rita@example.test', null);
+    const referred = await signUp(server, 'ned@example.test', referrer.referral_code);
+    const loner = await signUp(server, 'lou@example.test', null);
+    const at = new Date('2026-05-01T12:00:00.000Z');
+    const move = (accountId: number, amount: number, reference: string) => ({
+      accountId,
+      amount,
+      kind: 'deal',
+      reference,
+      at,
+    });
+    assert.equal(await wallet.creditEarnings(move(referred.id, 300, 'deal:before')), true);
+
+    const written = await wallet.creditManyEarnings([
+      move(referred.id, 500, 'deal:a'),
+      move(loner.id, 400, 'deal:b'),
+      // Named before, in this call and earlier: nothing more is written or rewarded.
+      move(referred.id, 900, 'deal:a'),
+      move(referred.id, 700, 'deal:before'),
+      // Too little for a reward of a cent.
+      move(referred.id, 5, 'deal:c'),
+    ]);
+    assert.deepEqual(written, [true, true, false, false, true]);
+    assert.deepEqual(
+      (await ledgerOf(server, referred.id)).map((e) => [e.amount_cents, e.reference]),
+      [
+        [300, 'deal:before'],
+        [500, 'deal:a'],
+        [5, 'deal:c'],
+      ],
+    );
+    assert.deepEqual(
+      (await ledgerOf(server, loner.id)).map((e) => [e.amount_cents, e.reference]),
+      [[400, 'deal:b']],
+    );
+    const rewards = await ledgerOf(server, referrer.id);
+    assert.deepEqual(
+      rewards.map((e) => [e.amount_cents, e.kind, e.reference]),
+      [
+        [15, 'referral', 'referral:deal:before'],
+        [25, 'referral', 'referral:deal:a'],
+      ],
+    );
+    assert.ok(rewards.every((e) => Date.parse(e.available_at) - at.getTime() === HOLD_DAYS * 86_400_000));
+  });
 });

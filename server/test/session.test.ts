@@ -345,4 +345,23 @@ describe('bearer tokens', () => {
       assert.equal((await server.post(url, body, { token: accessToken })).status, 200, url);
     }
   });
+
+  test('a token taken before is refused once it has expired, and no other spelling passes for it', async (t) => {
+    const server = await build(t);
+    const account = await server.createAccount();
+    const token = createAccessToken(server.app.services.accessKey, account.id, Date.now() + 60_000);
+    const balance = { method: 'balance' };
+    assert.equal((await server.post('/sell', balance, { token })).status, 200);
+    // The MAC's last character with other unused bits: the same bytes to a lenient decoder.
+    const last = token.at(-1) === 'A' ? 'B' : 'A';
+    const respelled = `${token.slice(0, -1)}${last}`;
+    const other = await server.post('/sell', balance, { token: respelled });
+    assert.equal(other.status, 401);
+    assert.match(other.body.message, /Invalid access token/);
+
+    t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
+    const late = await server.post('/sell', balance, { token });
+    assert.equal(late.status, 401);
+    assert.match(late.body.message, /expired/);
+  });
 });

@@ -85,6 +85,10 @@ function openSqlite(dataDir: string, locking: 'exclusive' | 'shared'): Database 
   // the last ones). Hot writes are grouped into shared transactions to pay for the sync once.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
+  // Statement journals (and SQLite's other temporary files) in memory, not in a file: held
+  // exclusively, the connection keeps that file open and writes the same pages of it again for
+  // each insert, and after a few hundred thousand inserts each of them took three times as long.
+  file.pragma('temp_store = MEMORY');
   // SQLite's own lower() folds A to Z only; searches fold the text in JavaScript, so the column must be
   // folded the same way ("CAFÉ" finds "café"). No index uses lower().
   file.function('lower', { deterministic: true }, (value: unknown) =>

@@ -328,9 +328,25 @@ function marketQueries(database: Database) {
           SELECT account_id AS account, sum(mark)::text AS sum FROM market_marks
           WHERE account_id = ANY(${p.accounts}::integer[]) GROUP BY account_id`.compile(db),
     })),
-    offerById: database.prepare((p: { id: number }) =>
-      db.selectFrom('offers').select(ANSWERABLE_COLUMNS).where('id', '=', p.id),
-    ),
+    // SQLite: the offers of a batch's answers read in one statement, their answers written in
+    // another (statements run in this process, but each call has its own setup to pay for).
+    offersByIds: database.prepare((p: { ids: string }) => ({
+      compile: () =>
+        sql<AnswerableOffer>`
+          SELECT ${sql.join(ANSWERABLE_COLUMNS.map((column) => sql.ref(column)))} FROM offers
+          WHERE id IN (SELECT value FROM json_each(${p.ids}))`.compile(db),
+    })),
+    // Each row [offer, account, answer, price text, answered at, period end]; a row per answer
+    // written, none for one the account had given already.
+    insertAnswers: database.prepare((p: { rows: string }) => ({
+      compile: () =>
+        sql<{ id: number; offer_id: number; account_id: number }>`
+          INSERT INTO offer_answers (offer_id, account_id, answer, price_text, answered_at, period_end)
+          SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5
+          FROM json_each(${p.rows}) WHERE true
+          ON CONFLICT (offer_id, account_id) DO NOTHING
+          RETURNING id, offer_id, account_id`.compile(db),
+    })),
     /**
      * PostgreSQL: the offers of many answers read and the answers written in one statement, each
      * only when the same checks as refusal() pass (that function stays the judge: it is run on
@@ -375,22 +391,6 @@ function marketQueries(database: Database) {
               LEFT JOIN a ON a.offer_id = i.offer_id AND a.account_id = i.account_id
             ORDER BY i.ord`.compile(db),
       }),
-    ),
-    insertAnswer: database.prepare((p: AnswerWrite) =>
-      db
-        .insertInto('offer_answers')
-        .values({
-          offer_id: p.offerId,
-          account_id: p.accountId,
-          answer: p.answer,
-          price_text: p.priceText,
-          answered_at: p.at,
-          period_end: p.periodEnd,
-          redeemed_at: null,
-          redeemed_records: null,
-        })
-        .onConflict((oc) => oc.columns(['offer_id', 'account_id']).doNothing())
-        .returning('id'),
     ),
     markRedeemed: database.prepare((p: { id: number; at: string; records: number }) =>
       db
@@ -442,7 +442,7 @@ export class OfferService {
     sizeCalculation: (entry) => entry.json.length + 100,
   });
 
-  private readonly oneStatementAnswers: boolean;
+  private readonly postgres: boolean;
   private readonly answers: WriteGroup<GroupedAnswer, AnswerOutcome> = {
     run: (tx, inputs) => this.answerTogether(tx, inputs),
   };
@@ -454,8 +454,7 @@ export class OfferService {
     private readonly wallet: WalletService,
   ) {
     this.db = database.db;
-    // A round trip to PostgreSQL costs more than the statement; SQLite's run in this process.
-    this.oneStatementAnswers = database.dialect === 'postgres';
+    this.postgres = database.dialect === 'postgres';
     // SQLite reads them in this process, in microseconds: nothing to share.
     this.markReads =
       database.dialect === 'postgres'
@@ -541,27 +540,14 @@ export class OfferService {
       periodEnd: answer.accepted ? new Date(now.getTime() + DEAL_PERIOD_MS).toISOString() : null,
     };
     // Offer ids are 32-bit on PostgreSQL: a larger one names no offer, and must not fail the batch.
-    if (this.oneStatementAnswers && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
-    // PostgreSQL: the answers of a batch are written together (see answerTogether).
-    if (this.oneStatementAnswers) return this.writes.runGrouped(this.answers, { answer, write, now });
-    return this.writes.run(async (tx): Promise<AnswerOutcome> => {
-      const offer = await this.queries.offerById.first({ id: offerId }, tx);
-      const refused = refusalOf(answer, offer, nowText);
-      if (refused !== null || offer === undefined) return { ok: false, refusal: refused ?? 'unknown' };
-      const written = await this.queries.insertAnswer.first(
-        { ...write, periodEnd: offer.kind === 'monthly' ? write.periodEnd : null },
-        tx,
-      );
-      if (written === undefined) return { ok: false, refusal: 'answered' };
-      const { outcome, credit, tokens } = settlement(answer, offer, written.id, now);
-      if (credit !== undefined) await this.wallet.creditEarnings(credit, tx);
-      if (tokens !== undefined) await this.wallet.moveTokens(tokens, tx);
-      return outcome;
-    });
+    if (this.postgres && offerId > MAX_POSTGRES_ID) return { ok: false, refusal: 'unknown' };
+    // The answers of a batch are written together (see answerTogether).
+    return this.writes.runGrouped(this.answers, { answer, write, now });
   }
 
   /**
-   * The answers of one batch, in a statement for them all and one for each ledger they pay into.
+   * The answers of one batch, written together (see answerRows), and then what they pay, one
+   * write for each ledger.
    * Answers to the same offer by the same account go in rounds, each after the one before it,
    * so the later ones are judged as they would be one after another.
    */
@@ -583,39 +569,25 @@ export class OfferService {
           round.push(i);
         }
       }
-      const inRound = round.map((i) => inputs[i]!);
-      const rows = await this.queries.answerMany.all(
-        {
-          offerIds: inRound.map((x) => x.write.offerId),
-          accountIds: inRound.map((x) => x.write.accountId),
-          answers: inRound.map((x) => x.write.answer),
-          priceTexts: inRound.map((x) => x.write.priceText),
-          ats: inRound.map((x) => x.write.at),
-          periodEnds: inRound.map((x) => x.write.periodEnd),
-          tokens: inRound.map((x) => x.answer.token),
-          companyIds: inRound.map((x) =>
-            x.answer.companyId === undefined ? null : String(x.answer.companyId).trim(),
-          ),
-        },
+      const rows = await this.answerRows(
         tx,
+        round.map((i) => inputs[i]!),
       );
-      if (rows.length !== round.length) throw new Error('the answers came back short');
       round.forEach((i, k) => {
         const { answer, write, now } = inputs[i]!;
-        const row = rows[k]!;
-        const offer = row.id === null ? undefined : (row as AnswerableOffer);
+        const { offer, answerId } = rows[k]!;
         const refused = refusalOf(answer, offer, write.at);
         if (refused !== null) {
-          if (row.answer_id !== null)
+          if (answerId !== null)
             throw new Error(`offer ${write.offerId}: an answer was written where it is refused`);
           outcomes[i] = { ok: false, refusal: refused };
           return;
         }
-        if (offer === undefined || row.answer_id === null) {
+        if (offer === undefined || answerId === null) {
           outcomes[i] = { ok: false, refusal: 'answered' };
           return;
         }
-        const settled = settlement(answer, offer, row.answer_id, now);
+        const settled = settlement(answer, offer, answerId, now);
         outcomes[i] = settled.outcome;
         if (settled.credit !== undefined) credits.push(settled.credit);
         if (settled.tokens !== undefined) tokens.push(settled.tokens);
@@ -625,6 +597,58 @@ export class OfferService {
     await this.wallet.creditManyEarnings(credits, tx);
     await this.wallet.moveManyTokens(tokens, tx);
     return outcomes;
+  }
+
+  /**
+   * For answers to distinct offers or by distinct accounts, in order: the offer (undefined when
+   * there is none) and the id of the answer written, null when none was (refused, or given before).
+   * PostgreSQL reads and writes them in one round trip; SQLite reads the offers, judges each
+   * answer here, and writes those it may.
+   */
+  private async answerRows(
+    tx: Transaction,
+    inputs: GroupedAnswer[],
+  ): Promise<Array<{ offer: AnswerableOffer | undefined; answerId: number | null }>> {
+    if (this.postgres) {
+      const rows = await this.queries.answerMany.all(
+        {
+          offerIds: inputs.map((x) => x.write.offerId),
+          accountIds: inputs.map((x) => x.write.accountId),
+          answers: inputs.map((x) => x.write.answer),
+          priceTexts: inputs.map((x) => x.write.priceText),
+          ats: inputs.map((x) => x.write.at),
+          periodEnds: inputs.map((x) => x.write.periodEnd),
+          tokens: inputs.map((x) => x.answer.token),
+          companyIds: inputs.map((x) =>
+            x.answer.companyId === undefined ? null : String(x.answer.companyId).trim(),
+          ),
+        },
+        tx,
+      );
+      if (rows.length !== inputs.length) throw new Error('the answers came back short');
+      return rows.map((row) => ({
+        offer: row.id === null ? undefined : (row as AnswerableOffer),
+        answerId: row.answer_id,
+      }));
+    }
+    const offers = await this.queries.offersByIds.all(
+      { ids: JSON.stringify(inputs.map((x) => x.write.offerId)) },
+      tx,
+    );
+    const byId = new Map(offers.map((offer) => [offer.id, offer]));
+    const writes = inputs.flatMap(({ answer, write }) => {
+      const offer = byId.get(write.offerId);
+      if (refusalOf(answer, offer, write.at) !== null || offer === undefined) return [];
+      const periodEnd = offer.kind === 'monthly' ? write.periodEnd : null;
+      return [[write.offerId, write.accountId, write.answer, write.priceText, write.at, periodEnd]];
+    });
+    const written =
+      writes.length === 0 ? [] : await this.queries.insertAnswers.all({ rows: JSON.stringify(writes) }, tx);
+    const ids = new Map(written.map((row) => [`${row.offer_id}:${row.account_id}`, row.id]));
+    return inputs.map(({ write }) => ({
+      offer: byId.get(write.offerId),
+      answerId: ids.get(`${write.offerId}:${write.accountId}`) ?? null,
+    }));
   }
 
   /**

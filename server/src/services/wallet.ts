@@ -108,23 +108,46 @@ function ledgerQueries(database: Database) {
             WITH input AS (
               SELECT * FROM unnest(${p.accountIds}::integer[], ${p.cents}::integer[], ${p.kinds}::text[],
                 ${p.references}::text[], ${p.rewardCents}::integer[], ${p.rewardReferences}::text[],
-                ${p.availableAts}::text[], ${p.ats}::text[])
-                AS t(account_id, cents, kind, reference, reward_cents, reward_reference, available_at, at)
+                ${p.availableAts}::text[], ${p.ats}::text[]) WITH ORDINALITY
+                AS t(account_id, cents, kind, reference, reward_cents, reward_reference, available_at, at, ord)
             ), credit AS (
               INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
-              SELECT account_id, cents, kind, reference, available_at, at FROM input
+              SELECT account_id, cents, kind, reference, available_at, at FROM input ORDER BY ord
               ON CONFLICT (reference) DO NOTHING
               RETURNING reference
             ), reward AS (
+              -- A reference named twice is rewarded as its first movement, the one written.
               INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
               SELECT a.referred_by, i.reward_cents, 'referral', i.reward_reference, i.available_at, i.at
-              FROM input i JOIN credit c ON c.reference = i.reference JOIN accounts a ON a.id = i.account_id
+              FROM (SELECT DISTINCT ON (reference) * FROM input ORDER BY reference, ord) i
+                JOIN credit c ON c.reference = i.reference JOIN accounts a ON a.id = i.account_id
               WHERE a.referred_by IS NOT NULL AND i.reward_cents > 0
               ON CONFLICT (reference) DO NOTHING
             )
             SELECT reference FROM credit`.compile(db),
       }),
     ),
+    // SQLite: many credits in one statement, each row [account, cents, kind, reference, available
+    // at, at]; a row back per credit written. Then their rewards in another, each row [account,
+    // cents, reference, available at, at], for the accounts that have a referrer.
+    manyCredits: database.prepare((p: { rows: string }) => ({
+      compile: () =>
+        sql<{ reference: string }>`
+          INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
+          SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5
+          FROM json_each(${p.rows}) WHERE true
+          ON CONFLICT (reference) DO NOTHING
+          RETURNING reference`.compile(db),
+    })),
+    manyRewards: database.prepare((p: { rows: string }) => ({
+      compile: () =>
+        sql`
+          INSERT INTO ledger_entries (account_id, amount_cents, kind, reference, available_at, created_at)
+          SELECT a.referred_by, j.value ->> 1, 'referral', j.value ->> 2, j.value ->> 3, j.value ->> 4
+          FROM json_each(${p.rows}) AS j JOIN accounts AS a ON a.id = j.value ->> 0
+          WHERE a.referred_by IS NOT NULL
+          ON CONFLICT (reference) DO NOTHING`.compile(db),
+    })),
     manyTokens: database.prepare(
       (p: { accountIds: number[]; units: number[]; references: string[]; ats: string[] }) => ({
         compile: () =>
@@ -213,12 +236,31 @@ export class WalletService {
    */
   async creditManyEarnings(movements: Movement[], tx?: Transaction): Promise<boolean[]> {
     if (movements.length === 0) return [];
+    const hold = this.settings.earningsHoldDays * DAY_MS;
     if (!this.oneStatementCredits) {
-      const written: boolean[] = [];
-      for (const movement of movements) written.push(await this.creditEarnings(movement, tx));
+      // Two statements for them all, as creditEarnings' two steps: the rewards of those written.
+      const times = movements.map((m) => ({
+        availableAt: new Date(m.at.getTime() + hold).toISOString(),
+        at: m.at.toISOString(),
+      }));
+      const credits = movements.map((m, i) => [
+        m.accountId,
+        m.amount,
+        m.kind,
+        m.reference,
+        times[i]!.availableAt,
+        times[i]!.at,
+      ]);
+      const rows = await this.queries.manyCredits.all({ rows: JSON.stringify(credits) }, tx);
+      const written = firstOfEach(movements, new Set(rows.map((row) => row.reference)));
+      const rewards = movements.flatMap((m, i) => {
+        const cents = referralRewardCents(m.amount);
+        if (!written[i] || cents <= 0) return [];
+        return [[m.accountId, cents, `referral:${m.reference}`, times[i]!.availableAt, times[i]!.at]];
+      });
+      if (rewards.length > 0) await this.queries.manyRewards.run({ rows: JSON.stringify(rewards) }, tx);
       return written;
     }
-    const hold = this.settings.earningsHoldDays * DAY_MS;
     const rows = await this.queries.creditsWithRewards.all(
       {
         accountIds: movements.map((m) => m.accountId),
