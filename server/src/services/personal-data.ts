@@ -162,7 +162,7 @@ export class PersonalDataService {
   /**
    * The location reply (`res` 1 and the week), ready to send. The map asks for it whenever it is
    * opened or refreshed, and a capped week is a few hundred kilobytes: the last answer is kept, and
-   * given again while the account's samples are as they were (see locationState) and its oldest
+   * given again while the account's samples are as they were (see locationQueries) and its oldest
    * sample is still within the week.
    */
   async locationReply(accountId: number, now: Date = new Date()): Promise<JsonReply> {
