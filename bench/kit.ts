@@ -431,16 +431,6 @@ export async function downloadServers(
   return { bareServer, server, request };
 }
 
-/** `request` sent once, its reply's JSON: checked before the load, so the figure measures that reply. */
-export async function replyTo(request: LoadOptions): Promise<unknown> {
-  const response = await fetch(`${request.url}${request.path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...request.headers },
-    body: JSON.stringify(request.body),
-  });
-  return (await response.json()) as unknown;
-}
-
 /**
  * `request` sent once as the load sends it: its reply's JSON (decoded when compressed) and its
  * length on the wire, for `replyBytes`.
@@ -479,6 +469,11 @@ export function checkedReply(
     sent.on('error', reject);
     sent.end(payload);
   });
+}
+
+/** `request` sent once, its reply's JSON: checked before the load, so the figure measures that reply. */
+export async function replyTo(request: LoadOptions): Promise<unknown> {
+  return (await checkedReply(request)).json;
 }
 
 /** `measure` on SQLite, then on the run's PostgreSQL, or `skipLabel` skipped when there is none. */

@@ -71,7 +71,8 @@ describe('/download one_users_location_data', () => {
       { accountId: ana.account.id, latitude: 13, longitude: 0, at: edge + DAY },
       { accountId: ana.account.id, latitude: 12, longitude: 0, at: edge + DAY },
     ]);
-    const data = await server.app.services.personalData.locationData(ana.account.id, now);
+    const reply = await server.app.services.personalData.locationReply(ana.account.id, now);
+    const { data } = JSON.parse(reply.json.toString()) as { data: { location_latitude: unknown } };
     assert.deepEqual(data.location_latitude, { '0': 11, '1': 13, '2': 12 });
   });
 

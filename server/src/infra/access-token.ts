@@ -24,6 +24,11 @@ export function createAccessToken(key: KeyObject, accountId: number, expiresAtMs
 
 export type AccessCheck = { ok: true; accountId: number } | { ok: false; reason: 'invalid' | 'expired' };
 
+/** When a token verified before expires (ms), read from its text. */
+export function accessTokenExpiry(token: string): number {
+  return Number(token.split('.')[2]);
+}
+
 export function verifyAccessToken(key: KeyObject, token: string, nowMs: number = Date.now()): AccessCheck {
   const parts = token.split('.');
   if (parts.length !== 4 || parts[0] !== PREFIX) return { ok: false, reason: 'invalid' };

@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { verifyAccessToken } from './access-token.js';
+import { accessTokenExpiry, verifyAccessToken } from './access-token.js';
 import { NO_ACCOUNT_MESSAGE } from './errors.js';
 
 /** Account ids are 32-bit on PostgreSQL: a larger one names no account, and would fail the query. */
@@ -35,8 +35,7 @@ export function bearerAuth(accessKey: KeyObject) {
         ? ({ ok: true, accountId: known.accountId } as const)
         : verifyAccessToken(accessKey, token);
     if (check.ok && known === undefined)
-      // A good token is "v1.<account>.<expiry ms>.<MAC>".
-      checked.set(token, { accountId: check.accountId, expiresAtMs: Number(token.split('.')[2]) });
+      checked.set(token, { accountId: check.accountId, expiresAtMs: accessTokenExpiry(token) });
     if (!check.ok) {
       const message = check.reason === 'expired' ? 'Access token expired.' : 'Invalid access token.';
       return reply.code(401).send({ res: 0, message });

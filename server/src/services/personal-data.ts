@@ -199,11 +199,6 @@ export class PersonalDataService {
     this.keptAnswers.delete(`browsing:${accountId}`);
   }
 
-  /** The last week's samples, oldest first, at most the newest LOCATION_MAX_SAMPLES. */
-  async locationData(accountId: number, now: Date = new Date()): Promise<LocationData> {
-    return locationMaps(await this.weekSamples(accountId, now));
-  }
-
   /**
    * The newest samples of one table within the week, newest first, read backwards along its
    * (account, time, id) index and stopped at the cap: however long the week, no more is read.
